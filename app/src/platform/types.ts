@@ -1,0 +1,155 @@
+/**
+ * The facilities of the phone (or the browser) that the app uses. Screens and utils reach them only
+ * through these interfaces; the web implementations live beside this file, the native ones (Capacitor
+ * plugins) slot in behind the same interfaces, and tests install fakes.
+ */
+
+/** Structured values as they are kept in the store (JSON-compatible). */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined }
+
+/** Synchronous key/value store. An absent key reads as empty text. */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** Keys currently stored, for diagnostics and tests. */
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Sent as JSON when present; absent means no body at all. */
+  body?: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** The decoded JSON body, or the text when it is not JSON. */
+  data: unknown
+}
+
+/** Why a request produced no response at all. */
+export interface HttpFailure {
+  kind: 'timeout' | 'network' | 'aborted'
+  errMsg: string
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP status; rejects with an `HttpFailure` only when no response arrived. */
+  request(request: HttpRequest): Promise<HttpResponse>
+}
+
+export interface SocketEvents {
+  open: () => void
+  error: (error: { errMsg: string }) => void
+  message: (data: string) => void
+  close: (event: { code: number; reason: string }) => void
+}
+
+export interface SocketConnection {
+  on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): void
+  send(text: string): void
+  close(code?: number, reason?: string): void
+}
+
+export interface SocketClient {
+  /** Headers are passed where the platform can send them; the browser cannot, so the token also travels in the address. */
+  connect(url: string, headers: Record<string, string>): SocketConnection
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  durationMs?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions | string): void
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves with the index of the chosen item, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export type OsName = 'android' | 'ios'
+
+export interface DeviceInfo {
+  /** Stable for the installation. */
+  deviceId: string
+  osName: OsName
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+export interface RuntimeInfo {
+  versionName: string
+  versionCode: number
+}
+
+export interface Device {
+  /** Gathered once at start-up, so that it can be read synchronously afterwards. */
+  info(): DeviceInfo
+  runtime(): RuntimeInfo
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** A temporary handle of the downloaded file, valid until saved or until the app ends. */
+  tempFilePath: string
+}
+
+export interface Files {
+  /** Rejects when the download fails outright. */
+  download(url: string): Promise<DownloadResult>
+  /** Keeps a downloaded file for the life of the installation; resolves with its lasting path. */
+  save(tempFilePath: string): Promise<string>
+  /** An address that an <img> can show for a saved path. */
+  displayUrl(savedFilePath: string): Promise<string>
+}
+
+export interface UpgradeChecker {
+  /** Runs on its own; shows its own popup page when a newer version exists. */
+  check(): Promise<void>
+}
+
+/** The navigation of the app: our page stack, see navigation.ts. */
+export interface Navigator {
+  openPage(url: string): void
+  replacePage(url: string): void
+  goBack(delta?: number): void
+  restartAt(url: string): void
+}
+
+export interface Platform {
+  store: KeyValueStore
+  http: HttpClient
+  socket: SocketClient
+  ui: Ui
+  clipboard: Clipboard
+  device: Device
+  files: Files
+  upgrade: UpgradeChecker
+  navigator: Navigator
+  /** Leaves the app (the system back action on the entry page). */
+  exitApp(): void
+}

@@ -1,0 +1,7 @@
+// The app imports this entry: plain data and types only, so that no schema code reaches its bundle.
+// The server takes the runtime schemas from `@tovrik/contract/schemas`.
+export * from './catalogue.ts'
+export * from './envelope.ts'
+export * from './projects.ts'
+export type * from './paged.ts'
+export type * from './user.ts'
