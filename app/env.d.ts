@@ -5,3 +5,16 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+interface ImportMetaEnv {
+  readonly VITE_API_SERVER?: string
+  readonly VITE_WS_SERVER?: string
+  readonly VITE_STATIC_SERVER?: string
+  readonly VITE_IMAGE_SERVER?: string
+  readonly VITE_SHARE_SERVER?: string
+  readonly VITE_WX_APPID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
