@@ -132,6 +132,11 @@ export interface UpgradeChecker {
   check(): Promise<void>
 }
 
+export interface WeChat {
+  /** A one-time login code from WeChat, or null when WeChat is unavailable or the user declined. */
+  login(): Promise<string | null>
+}
+
 /** The navigation of the app: our page stack, see navigation.ts. */
 export interface Navigator {
   openPage(url: string): void
@@ -149,6 +154,7 @@ export interface Platform {
   device: Device
   files: Files
   upgrade: UpgradeChecker
+  wechat: WeChat
   navigator: Navigator
   /** Leaves the app (the system back action on the entry page). */
   exitApp(): void
