@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { userArea } from './areas/user/plugin.ts'
+import { type Clock, systemClock } from './clock.ts'
+import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
+import { dbPlugin } from './db/plugin.ts'
+import { installJsonParser } from './http/body.ts'
+import { handleError, installErrorHandling } from './http/errors.ts'
+import { createLogger, newRequestId } from './http/logging.ts'
+import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
+import { definePlugin } from './http/plugin.ts'
+import { installStatic } from './http/static.ts'
+import { installUpgrade } from './http/upgrade.ts'
+import { createSender, type SmsSender } from './sms/index.ts'
+import { streamPlugin } from './stream/plugin.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    clock: Clock
+  }
+}
+
+/** What a caller may put in place of the real thing: a hand-moved clock, a sender, a log sink. */
+export interface ServerDeps {
+  clock?: Clock
+  smsSender?: SmsSender
+  logStream?: DestinationStream
+}
+
+/**
+ * The whole server, not yet listening: the database, every catalogue operation, the answer stream,
+ * the upgrade check, the built app and the pictures.
+ */
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  await ensureDataDir(config)
+  const codeSecret = await loadCodeSecret(config)
+  const sender = deps.smsSender ?? createSender(config)
+
+  const app = Fastify({
+    loggerInstance: createLogger(config.logLevel, deps.logStream),
+    genReqId: newRequestId,
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimit,
+    frameworkErrors: handleError,
+  }) as unknown as FastifyInstance
+
+  app.decorate('config', config)
+  await app.register(
+    definePlugin('clock', async (instance) => {
+      instance.decorate('clock', deps.clock ?? systemClock)
+    }),
+  )
+  installJsonParser(app)
+  installErrorHandling(app)
+
+  await app.register(dbPlugin(config))
+  await app.register(operationsPlugin)
+  await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(operationRoutesPlugin)
+  await app.register(streamPlugin)
+  installUpgrade(app, config)
+  await installStatic(app, config)
+  return app
+}

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Type, { type Static, type TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+const LogLevel = Type.Union(
+  ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),
+  { default: 'info' },
+)
+
+const Count = (fallback: number) => Type.Integer({ minimum: 1, maximum: 1_000_000, default: fallback })
+
+/** Every setting the server reads from its environment, with its default. */
+const Settings = Type.Object({
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  DATA_DIR: Type.String({ minLength: 1, default: 'data' }),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  NODE_ENV: Type.String({ default: 'development' }),
+  APP_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'app/dist') }),
+  PICTURES_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'server/build/pictures') }),
+  TRUST_PROXY: Type.Boolean({ default: false }),
+  BODY_LIMIT: Type.Integer({ minimum: 1024, maximum: 16 * 1024 * 1024, default: 64 * 1024 }),
+  LOG_LEVEL: LogLevel,
+  CODE_SECRET: Type.Optional(Type.String({ minLength: 32 })),
+  SMS_WEBHOOK_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),
+  SMS_WEBHOOK_TOKEN: Type.Optional(Type.String({ minLength: 1 })),
+  SMS_CODES_PER_PHONE_PER_DAY: Count(10),
+  SMS_CODES_PER_ADDRESS_PER_DAY: Count(30),
+  GUESTS_PER_ADDRESS_PER_DAY: Count(100),
+  APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
+  APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+})
+type Settings = Static<typeof Settings>
+
+/** Settings whose values never appear in a message. */
+const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL'])
+
+export interface Config {
+  host: string
+  port: number
+  /** Absolute. */
+  dataDir: string
+  /** A PostgreSQL address; unset means the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined
+  production: boolean
+  appDir: string
+  picturesDir: string
+  trustProxy: boolean
+  bodyLimit: number
+  logLevel: string
+  /** Unset means the key kept in `dataDir` (made on first start). */
+  codeSecret: string | undefined
+  sms: { webhookUrl: string | undefined; webhookToken: string | undefined }
+  limits: {
+    codesPerPhonePerDay: number
+    codesPerAddressPerDay: number
+    guestsPerAddressPerDay: number
+  }
+  appLatest: { versionName: string; versionCode: number }
+}
+
+/** A setting is wrong; the message is one line meant for whoever starts the server. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+/** Environment texts become numbers and booleans only when they are exactly one. */
+function coerce(schema: TSchema, text: string): unknown {
+  const type = (schema as { type?: unknown }).type
+  if (type === 'integer' && /^\d+$/.test(text)) return Number(text)
+  if (type === 'boolean') {
+    if (text === 'true' || text === '1') return true
+    if (text === 'false' || text === '0') return false
+  }
+  return text
+}
+
+function describe(name: string, schema: TSchema, message: string): string {
+  const choices = (schema as { anyOf?: { const?: unknown }[] }).anyOf
+  if (choices) return `must be one of ${choices.map((choice) => String(choice.const)).join(', ')}`
+  const { minimum, maximum } = schema as { minimum?: number; maximum?: number }
+  if (minimum !== undefined && maximum !== undefined)
+    return `must be a whole number from ${minimum} to ${maximum}`
+  if (name === 'CODE_SECRET') return 'must be at least 32 characters long'
+  return message
+}
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Config {
+  const raw: Record<string, unknown> = {}
+  for (const [name, schema] of Object.entries(Settings.properties)) {
+    const text = env[name]
+    // An empty value counts as unset, so `PORT=` falls back to the default.
+    if (text !== undefined && text !== '') raw[name] = coerce(schema, text)
+  }
+  const settings = Value.Default(Settings, raw)
+  const error = Value.Errors(Settings, settings)[0]
+  if (error) {
+    const name = error.instancePath.replace(/^\//, '')
+    const schema = (Settings.properties as Record<string, TSchema>)[name] ?? Settings
+    const shown = secretSettings.has(name) || raw[name] === undefined ? '' : ` (${JSON.stringify(raw[name])})`
+    throw new ConfigError(`Invalid setting ${name}${shown}: ${describe(name, schema, error.message)}`)
+  }
+  return toConfig(settings as Settings, cwd)
+}
+
+function toConfig(s: Settings, cwd: string): Config {
+  const production = s.NODE_ENV === 'production'
+  if (production && !s.SMS_WEBHOOK_URL) {
+    throw new ConfigError(
+      'NODE_ENV=production needs a text-message sender: set SMS_WEBHOOK_URL (and SMS_WEBHOOK_TOKEN)',
+    )
+  }
+  return {
+    host: s.HOST,
+    port: s.PORT,
+    dataDir: resolve(cwd, s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    production,
+    appDir: resolve(cwd, s.APP_DIR),
+    picturesDir: resolve(cwd, s.PICTURES_DIR),
+    trustProxy: s.TRUST_PROXY,
+    bodyLimit: s.BODY_LIMIT,
+    logLevel: s.LOG_LEVEL,
+    codeSecret: s.CODE_SECRET,
+    sms: { webhookUrl: s.SMS_WEBHOOK_URL, webhookToken: s.SMS_WEBHOOK_TOKEN },
+    limits: {
+      codesPerPhonePerDay: s.SMS_CODES_PER_PHONE_PER_DAY,
+      codesPerAddressPerDay: s.SMS_CODES_PER_ADDRESS_PER_DAY,
+      guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
+    },
+    appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+  }
+}
+
+/** The names and defaults of all settings, for the documentation and the tests. */
+export const settingNames = Object.keys(Settings.properties)
+
+export async function ensureDataDir(config: Config): Promise<void> {
+  await mkdir(config.dataDir, { recursive: true })
+}
+
+/**
+ * The key that signs text-message codes: the setting, or a random key made once and kept beside the
+ * database, readable by the server's user only.
+ */
+export async function loadCodeSecret(config: Config): Promise<string> {
+  if (config.codeSecret) return config.codeSecret
+  const file = join(config.dataDir, 'secret')
+  try {
+    await writeFile(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const secret = (await readFile(file, 'utf8')).trim()
+  if (secret.length < 32)
+    throw new ConfigError(`The key in ${file} is too short; remove the file or set CODE_SECRET`)
+  return secret
+}

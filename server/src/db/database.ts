@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely'
+import type { RateCountersTable } from './rate-counters.ts'
+import type { SeedRunsTable } from './seed-runs.ts'
+import type { SessionsTable } from './sessions.ts'
+import type { SmsCodesTable } from './sms-codes.ts'
+import type { UsersTable } from './users.ts'
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  rate_counters: RateCountersTable
+  seed_runs: SeedRunsTable
+}
+
+export type Db = Kysely<Database>

@@ -1,0 +1,22 @@
+import type { Db } from './database.ts'
+
+/**
+ * Content a fresh install starts with. Each step runs once per database, in this order, inside one
+ * transaction with its record in `seed_runs`; a step added later runs at the next start.
+ */
+export const seedSteps: Record<string, (db: Db) => Promise<void>> = {}
+
+export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {
+  for (const [name, step] of Object.entries(steps)) {
+    await db.transaction().execute(async (trx) => {
+      const done = await trx
+        .selectFrom('seed_runs')
+        .select('name')
+        .where('name', '=', name)
+        .executeTakeFirst()
+      if (done) return
+      await step(trx)
+      await trx.insertInto('seed_runs').values({ name, ran_at: now }).execute()
+    })
+  }
+}

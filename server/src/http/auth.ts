@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/database.ts'
+
+/** What a token names: nothing, the account's live session, or a session a newer login took over. */
+export type Session =
+  | { state: 'none' }
+  | { state: 'live'; userId: string; token: string }
+  | { state: 'superseded'; userId: string; token: string }
+
+export type LiveSession = Extract<Session, { state: 'live' }>
+
+/** 32 random bytes: far beyond guessing, and safe in a header and an address. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** The `token` header; a repeated header names no session. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return typeof header === 'string' ? header : ''
+}
+
+export async function resolveSession(db: Db, token: string): Promise<Session> {
+  // Real tokens are 43 characters; anything far off is not looked up.
+  if (token.length < 16 || token.length > 128) return { state: 'none' }
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'superseded_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row) return { state: 'none' }
+  return { state: row.superseded_at === null ? 'live' : 'superseded', userId: row.user_id, token }
+}
+
+/**
+ * Starts a session for the account and supersedes every older one: an account has one live token.
+ * Run it inside the transaction of the login it belongs to.
+ */
+export async function startSession(db: Db, userId: string, now: number): Promise<string> {
+  const token = newToken()
+  await db
+    .updateTable('sessions')
+    .set({ superseded_at: now })
+    .where('user_id', '=', userId)
+    .where('superseded_at', 'is', null)
+    .execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
+    .execute()
+  return token
+}

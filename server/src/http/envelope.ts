@@ -1,0 +1,23 @@
+import { type Envelope, ResultCode, type ResultCodeValue } from '@tovrik/contract'
+
+/**
+ * A refusal of an operation: thrown anywhere below a route, answered as the envelope with its code.
+ * The message is a short hint for developers; the app never shows it.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal'
+  readonly code: ResultCodeValue
+
+  constructor(code: ResultCodeValue, message: string) {
+    super(message)
+    this.code = code
+  }
+}
+
+export function success<T>(data: T): Envelope<T> {
+  return { code: ResultCode.ok, data }
+}
+
+export function refusal(code: ResultCodeValue, msg: string): Envelope<null> {
+  return { code, data: null, msg }
+}

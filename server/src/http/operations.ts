@@ -1,0 +1,116 @@
+import { catalogue, type OperationName, operationNames, ResultCode } from '@tovrik/contract'
+import { requestSchemas } from '@tovrik/contract/schemas'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { type LiveSession, resolveSession, type Session, tokenOf } from './auth.ts'
+import { refusal, Refusal, success } from './envelope.ts'
+import { definePlugin } from './plugin.ts'
+
+/** Who may call an operation: anyone, a live session only, or anyone with the session told apart. */
+export type Access = 'public' | 'user' | 'session'
+
+export interface OperationContext<Body, S extends Session> {
+  body: Body
+  session: S
+  /** The caller's address, as `TRUST_PROXY` lets it be read. */
+  ip: string
+  log: FastifyBaseLogger
+}
+
+type BodyOf<S> = S extends TSchema ? Static<S> : undefined
+type SessionFor<A extends Access> = A extends 'user' ? LiveSession : Session
+
+export interface OperationOptions<S extends TSchema | undefined, A extends Access> {
+  /** The contract's request schema of the operation (undefined for one without a body). */
+  schema: S
+  access: A
+}
+
+export type OperationHandler<S extends TSchema | undefined, A extends Access> = (
+  context: OperationContext<BodyOf<S>, SessionFor<A>>,
+) => Promise<unknown>
+
+interface Registered {
+  access: Access
+  handler: (context: OperationContext<unknown, Session>) => Promise<unknown>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Offers a catalogue operation; every operation without one answers "not offered". */
+    operation<S extends TSchema | undefined, A extends Access>(
+      name: OperationName,
+      options: OperationOptions<S, A>,
+      handler: OperationHandler<S, A>,
+    ): void
+  }
+}
+
+const registries = new WeakMap<FastifyInstance, Map<OperationName, Registered>>()
+
+/** Lets the areas offer operations; registered before them. */
+export const operationsPlugin = definePlugin(
+  'operations',
+  async (app) => {
+    const offered = new Map<OperationName, Registered>()
+    registries.set(app, offered)
+    app.decorate('operation', function operation<
+      S extends TSchema | undefined,
+      A extends Access,
+    >(name: OperationName, options: OperationOptions<S, A>, handler: OperationHandler<S, A>) {
+      if (!catalogue[name].calledByApp) throw new Error(`${name} is not offered by this server`)
+      if (offered.has(name)) throw new Error(`${name} is offered twice`)
+      // Bodies are checked against the contract's schema, so the handler's type must come from it too.
+      if (options.schema !== requestSchemas[name])
+        throw new Error(`${name} must use the contract's request schema`)
+      offered.set(name, { access: options.access, handler: handler as Registered['handler'] })
+    })
+  },
+  ['db'],
+)
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Adds a POST route at every catalogue path; registered after the areas. The body is checked before
+ * anything runs, then the session, then the handler; whatever goes wrong becomes the envelope.
+ */
+export const operationRoutesPlugin = definePlugin(
+  'operation-routes',
+  async (app) => {
+    const offered = registries.get(app)
+    if (!offered) throw new Error('the operations plugin is not registered')
+    for (const name of operationNames) {
+      const registered = offered.get(name)
+      const path = catalogue[name].path
+      if (!registered) {
+        app.post(path, async () => refusal(ResultCode.notOffered, 'operation not offered'))
+        continue
+      }
+      const schema = requestSchemas[name]
+      const validator = schema ? Compile(schema) : undefined
+      app.post(path, async (request) => {
+        const body: unknown = request.body
+        if (validator ? !validator.Check(body) : body !== undefined && !isRecord(body)) {
+          throw new Refusal(ResultCode.badRequest, 'body does not match the operation')
+        }
+        const session: Session =
+          registered.access === 'public' ? { state: 'none' } : await resolveSession(app.db, tokenOf(request))
+        if (registered.access === 'user' && session.state !== 'live') {
+          throw new Refusal(ResultCode.notLoggedIn, 'not logged in')
+        }
+        const data = await registered.handler({
+          body: validator ? body : undefined,
+          session,
+          ip: request.ip,
+          log: request.log,
+        })
+        return success(data ?? null)
+      })
+    }
+  },
+  ['operations'],
+)

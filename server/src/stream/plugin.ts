@@ -1,0 +1,62 @@
+import websocket from '@fastify/websocket'
+import { streamPath } from '@tovrik/contract'
+import type { FastifyRequest } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { type LiveSession, resolveSession, tokenOf } from '../http/auth.ts'
+import { definePlugin } from '../http/plugin.ts'
+
+/** Close code for a connection without a live session. */
+export const notLoggedInClose = 4401
+
+export type StreamConnectionHandler = (
+  socket: WebSocket,
+  session: LiveSession,
+  request: FastifyRequest,
+) => void
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Adds a handler for every authenticated connection of the answer stream. */
+    onStreamConnection(handler: StreamConnectionHandler): void
+  }
+}
+
+function streamToken(request: FastifyRequest): string {
+  // Browsers cannot set headers on a WebSocket, so the address carries the token as well.
+  const query = request.query as Record<string, unknown>
+  return typeof query.token === 'string' && query.token !== '' ? query.token : tokenOf(request)
+}
+
+/** The WebSocket answer stream: authenticates each connection by its token, then hands it on. */
+export const streamPlugin = definePlugin(
+  'stream',
+  async (app) => {
+    const handlers: StreamConnectionHandler[] = []
+    app.decorate('onStreamConnection', (handler: StreamConnectionHandler) => {
+      handlers.push(handler)
+    })
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+    app.get(streamPath, { websocket: true }, (socket, request) => {
+      // Frames that arrive while the token is looked up are kept and replayed to the handlers.
+      const early: [RawData, boolean][] = []
+      const keep = (data: RawData, isBinary: boolean) => early.push([data, isBinary])
+      socket.on('message', keep)
+      resolveSession(app.db, streamToken(request)).then(
+        (session) => {
+          socket.off('message', keep)
+          if (session.state !== 'live') {
+            socket.close(notLoggedInClose, 'not logged in')
+            return
+          }
+          for (const handler of handlers) handler(socket, session, request)
+          for (const [data, isBinary] of early) socket.emit('message', data, isBinary)
+        },
+        (error: unknown) => {
+          request.log.error({ err: error }, 'stream authentication failed')
+          socket.close(1011, 'server error')
+        },
+      )
+    })
+  },
+  ['db'],
+)
