@@ -43,3 +43,17 @@ export function goBack(delta = 1): void {
 export function restartAt(url: string): void {
   platform().navigator.restartAt(url)
 }
+
+export { buildQuery, parsePageUrl, type PageQuery } from './query.ts'
+export {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onReachBottom,
+  onReady,
+  onShareAppMessage,
+  onShow,
+  onUnload,
+  type PageScrollEvent,
+} from './pageEvents.ts'

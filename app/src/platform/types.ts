@@ -5,7 +5,8 @@
  */
 
 /** Structured values as they are kept in the store (JSON-compatible). */
-export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined }
+export type StoredValue =
+  string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined }
 
 /** Synchronous key/value store. An absent key reads as empty text. */
 export interface KeyValueStore {
@@ -128,8 +129,10 @@ export interface Files {
 }
 
 export interface UpgradeChecker {
-  /** Runs on its own; shows its own popup page when a newer version exists. */
+  /** Runs on its own; shows its own popup page when a newer version exists. Never rejects. */
   check(): Promise<void>
+  /** Takes the user to the newer version: a fresh load on the web, the store page on the phone. */
+  applyUpdate(): void
 }
 
 export interface WeChat {
@@ -137,12 +140,29 @@ export interface WeChat {
   login(): Promise<string | null>
 }
 
-/** The navigation of the app: our page stack, see navigation.ts. */
+/**
+ * The navigation of the app: our page stack, see navigation.ts. Each takes a registry path with an
+ * optional query string (build it with `buildQuery`); an unknown path is logged and ignored.
+ */
 export interface Navigator {
+  /** Pushes a page. */
   openPage(url: string): void
+  /** Swaps the top page for another. */
   replacePage(url: string): void
+  /** Pops `delta` pages (1 by default), never the first page of the stack. */
   goBack(delta?: number): void
+  /** Clears the stack and opens the page. */
   restartAt(url: string): void
+}
+
+/** What a page answers to the platform's share request. */
+export interface ShareMessage {
+  title?: string
+  /** A registry path the shared card opens. */
+  path?: string
+  /** The query string of that path, without "?". */
+  query?: string
+  imageUrl?: string
 }
 
 export interface Platform {
