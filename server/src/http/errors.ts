@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import { ResultCode, type ResultCodeValue } from '@tovrik/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, refusal } from './envelope.ts'
@@ -21,6 +22,13 @@ function isPageRequest(request: FastifyRequest): boolean {
   return request.method === 'GET' || request.method === 'HEAD'
 }
 
+function plain(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error')
+}
+
 /** Every API failure becomes the envelope with HTTP 200: no stack, no framework page. */
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof Refusal) {
@@ -30,10 +38,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   if (isPageRequest(request)) {
     const status = known ? ((error as FastifyError).statusCode ?? 400) : 500
     if (!known) request.log.error({ err: error }, 'page request failed')
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(status === 500 ? 'Server Error' : 'Bad Request')
+    return plain(reply, status)
   }
   if (known) {
     // Parser messages may quote the body (and so a code or token): log the error's name only.
@@ -48,7 +53,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(handleError)
   app.setNotFoundHandler((request, reply) => {
     if (isPageRequest(request)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return plain(reply, 404)
     }
     return reply.code(200).send(refusal(ResultCode.unknownOperation, 'no such operation'))
   })
