@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, test } from 'node:test'
@@ -84,6 +85,8 @@ export function journey(
 
     try {
       await body(journey)
+      const uncaught = browserLog.filter((line) => line.startsWith('[pageerror]'))
+      assert.deepEqual(uncaught, [], 'the app threw no uncaught error')
     } catch (error) {
       mkdirSync(artifactsDir, { recursive: true })
       const serverLog = join(artifactsDir, `${id}-server.log`)

@@ -10,9 +10,14 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const addressLine = /^http:\/\/\S+$/
 const smsLine = /^\[dev-sms\] (.+) (\S+)$/
 
-/** Settings of the caller's shell that would point the server away from a fresh local database and the offline AI. */
+/**
+ * Settings of the caller's shell that would point the server away from a fresh local database, the
+ * console text-message sender or the offline AI.
+ */
 const inheritedSettingsToDrop = [
   'DATABASE_URL',
+  'SMS_WEBHOOK_URL',
+  'SMS_WEBHOOK_TOKEN',
   'AI_BASE_URL',
   'AI_API_KEY',
   'AI_MODEL',
@@ -51,6 +56,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const inherited = Object.entries(process.env).filter(([name]) => !inheritedSettingsToDrop.includes(name))
   const env = {
     ...Object.fromEntries(inherited),
+    // Development mode is what prints the text-message codes.
+    NODE_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
