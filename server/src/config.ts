@@ -140,9 +140,6 @@ function toConfig(s: Settings, cwd: string): Config {
   }
 }
 
-/** The names and defaults of all settings, for the documentation and the tests. */
-export const settingNames = Object.keys(Settings.properties)
-
 export async function ensureDataDir(config: Config): Promise<void> {
   await mkdir(config.dataDir, { recursive: true })
 }

@@ -1,21 +1,26 @@
 import { streamPath } from '@tovrik/contract'
 import type { WebSocket } from 'ws'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { notLoggedInClose } from '../src/stream/plugin.ts'
 import { build } from './helper.ts'
 
 const server = build()
 
+beforeAll(() => {
+  // Stands in for the answer stream: tells each frame back with the user it was authenticated as.
+  server.app.onStreamConnection((socket, session) => {
+    socket.on('message', (data) => socket.send(`${session.userId}:${String(data)}`))
+  })
+})
+
 function closed(socket: WebSocket): Promise<number> {
   return new Promise((done) => socket.once('close', (code: number) => done(code)))
 }
 
-/** A live connection answers a ping; a closed one cannot. */
-function pong(socket: WebSocket): Promise<void> {
+function nextFrame(socket: WebSocket): Promise<string> {
   return new Promise((done, fail) => {
-    socket.once('pong', () => done())
+    socket.once('message', (data) => done(String(data)))
     socket.once('close', (code: number) => fail(new Error(`closed with ${code}`)))
-    socket.ping()
   })
 }
 
@@ -39,32 +44,25 @@ describe('the answer stream', () => {
   it.each([
     { name: 'the address', query: true },
     { name: 'the token header', query: false },
-  ])('keeps a live session open, its token in $name', async ({ query }) => {
-    const { token } = await server.loginByDevice(`stream-${String(query)}`)
+  ])('hands a live session, its token in $name, to the stream, early frames included', async ({ query }) => {
+    const { token, userId } = await server.loginByDevice(`stream-${String(query)}`)
     const socket = await server.app.injectWS(query ? `${streamPath}?token=${token}` : streamPath, {
       headers: query ? {} : { token },
     })
-    await pong(socket)
+    // Sent at once, while the token may still be looked up.
+    socket.send('first')
+    expect(await nextFrame(socket)).toBe(`${userId}:first`)
+    socket.send('second')
+    expect(await nextFrame(socket)).toBe(`${userId}:second`)
     expect(socket.readyState).toBe(socket.OPEN)
     socket.terminate()
   })
 
-  it('hands every authenticated connection to the handlers, with frames sent before it was checked', async () => {
-    const seen: { userId: string; frames: string[] }[] = []
-    server.app.onStreamConnection((socket, session) => {
-      const entry = { userId: session.userId, frames: [] as string[] }
-      seen.push(entry)
-      socket.on('message', (data) => {
-        entry.frames.push(String(data))
-        socket.send(`echo ${String(data)}`)
-      })
-    })
-    const { token, userId } = await server.loginByDevice('stream-handler')
-    const socket = await server.app.injectWS(`${streamPath}?token=${token}`)
-    socket.send('first')
-    const echo = await new Promise<string>((done) => socket.once('message', (data) => done(String(data))))
-    expect(echo).toBe('echo first')
-    expect(seen).toEqual([{ userId, frames: ['first'] }])
+  it('prefers the token in the address to the header', async () => {
+    const { token, userId } = await server.loginByDevice('stream-both')
+    const socket = await server.app.injectWS(`${streamPath}?token=${token}`, { headers: { token: 'stale' } })
+    socket.send('x')
+    expect(await nextFrame(socket)).toBe(`${userId}:x`)
     socket.terminate()
   })
 })

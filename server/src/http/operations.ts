@@ -62,8 +62,9 @@ export const operationsPlugin = definePlugin(
       if (!catalogue[name].calledByApp) throw new Error(`${name} is not offered by this server`)
       if (offered.has(name)) throw new Error(`${name} is offered twice`)
       // Bodies are checked against the contract's schema, so the handler's type must come from it too.
-      if (options.schema !== requestSchemas[name])
+      if (options.schema !== requestSchemas[name]) {
         throw new Error(`${name} must use the contract's request schema`)
+      }
       offered.set(name, { access: options.access, handler: handler as Registered['handler'] })
     })
   },

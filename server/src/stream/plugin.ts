@@ -35,7 +35,7 @@ export const streamPlugin = definePlugin(
     app.decorate('onStreamConnection', (handler: StreamConnectionHandler) => {
       handlers.push(handler)
     })
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+    await app.register(websocket, { options: { maxPayload: app.config.bodyLimit } })
     app.get(streamPath, { websocket: true }, (socket, request) => {
       // Frames that arrive while the token is looked up are kept and replayed to the handlers.
       const early: [RawData, boolean][] = []
