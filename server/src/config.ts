@@ -24,7 +24,8 @@ const Settings = Type.Object({
   APP_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'app/dist') }),
   PICTURES_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'server/build/pictures') }),
   TRUST_PROXY: Type.Boolean({ default: false }),
-  BODY_LIMIT: Type.Integer({ minimum: 1024, maximum: 16 * 1024 * 1024, default: 64 * 1024 }),
+  // Apple receipts travel in the body and can reach a few hundred KiB.
+  BODY_LIMIT: Type.Integer({ minimum: 1024, maximum: 16 * 1024 * 1024, default: 512 * 1024 }),
   LOG_LEVEL: LogLevel,
   CODE_SECRET: Type.Optional(Type.String({ minLength: 32 })),
   SMS_WEBHOOK_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),

@@ -24,7 +24,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       production: false,
       trustProxy: false,
-      bodyLimit: 65536,
+      bodyLimit: 524288,
       logLevel: 'info',
       codeSecret: undefined,
       appLatest: { versionName: '1.2.1', versionCode: 10201 },
