@@ -135,3 +135,8 @@ export class FakeServer implements HttpClient {
 export function createFakeServer(): FakeServer {
   return new FakeServer()
 }
+
+/** Lets replies without a delay, and everything waiting on them, run to their end. */
+export async function flushReplies(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}

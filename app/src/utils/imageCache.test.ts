@@ -1,48 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, reactive, type App } from 'vue'
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts'
+import { flushReplies as flush } from '../../test/fakeServer.ts'
 import CacheImage from '../components/CacheImage.vue'
 import { getImageCache } from './imageCache.ts'
-import { flush, installTestPlatform, type TestPlatformOptions } from './testPlatform.ts'
 
-let fake: ReturnType<typeof installTestPlatform>
-function install(options?: TestPlatformOptions) {
-  fake = installTestPlatform(options)
-}
-beforeEach(() => install())
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+})
 
 describe('getImageCache', () => {
   it('gives nothing at first, then the saved path once the download has been saved', async () => {
     expect(getImageCache('https://pictures/chat.png', 'v1')).toBeUndefined()
     await flush()
-    expect(fake.store.get('IMAGE_CACHE_INFO_v1')).toBe('saved:tmp:https://pictures/chat.png')
-    expect(getImageCache('https://pictures/chat.png', 'v1')).toBe('saved:tmp:https://pictures/chat.png')
-    expect(fake.downloads).toEqual(['https://pictures/chat.png'])
+    expect(fake.store.get('IMAGE_CACHE_INFO_v1')).toBe('saved://1')
+    expect(getImageCache('https://pictures/chat.png', 'v1')).toBe('saved://1')
+    expect(fake.files.downloads).toEqual(['https://pictures/chat.png'])
   })
 
   it.each([
-    ['a 404', { download: () => Promise.resolve({ statusCode: 404, tempFilePath: 'tmp:x' }) }],
-    ['a failed download', { download: () => Promise.reject(new Error('offline')) }],
-    ['a failed save', { save: () => Promise.reject(new Error('disk full')) }],
-  ] as [string, TestPlatformOptions][])('stores nothing after %s and downloads again next time', async (_case, options) => {
-    install(options)
+    ['a 404', () => fake.files.nextDownload({ statusCode: 404 })],
+    ['a failed download', () => fake.files.nextDownload({ fail: 'offline' })],
+    ['a failed save', () => fake.files.failSaves(true)],
+  ])('stores nothing after %s and downloads again next time', async (_case, arrange) => {
+    arrange()
     expect(getImageCache('https://pictures/a.png', 'v1')).toBeUndefined()
     await flush()
-    expect(fake.store.has('IMAGE_CACHE_INFO_v1')).toBe(false)
+    expect(fake.store.durable.has('IMAGE_CACHE_INFO_v1')).toBe(false)
     expect(getImageCache('https://pictures/a.png', 'v1')).toBeUndefined()
-    expect(fake.downloads).toHaveLength(2)
+    expect(fake.files.downloads).toHaveLength(2)
   })
 
   it('shares one entry between pictures of the same version, the empty version included', async () => {
     getImageCache('https://pictures/first.png', '')
     await flush()
-    expect(getImageCache('https://pictures/second.png', '')).toBe('saved:tmp:https://pictures/first.png')
-    expect(fake.store.get('IMAGE_CACHE_INFO_')).toBe('saved:tmp:https://pictures/first.png')
+    expect(fake.store.get('IMAGE_CACHE_INFO_')).toBe('saved://1')
+    expect(getImageCache('https://pictures/second.png', '')).toBe('saved://1')
+    expect(fake.files.downloads).toEqual(['https://pictures/first.png'])
   })
 
   it('gives back a stored path without downloading', () => {
-    fake.store.set('IMAGE_CACHE_INFO_v7', 'saved:old')
-    expect(getImageCache('https://pictures/new.png', 'v7')).toBe('saved:old')
-    expect(fake.downloads).toEqual([])
+    fake.store.set('IMAGE_CACHE_INFO_v7', 'saved://old')
+    expect(getImageCache('https://pictures/new.png', 'v7')).toBe('saved://old')
+    expect(fake.files.downloads).toEqual([])
   })
 })
 
@@ -72,29 +73,30 @@ describe('CacheImage', () => {
     app?.unmount()
 
     const second = await mount({ url: 'https://pictures/icon.png', fileVersion: '3' })
-    expect(second.img()?.getAttribute('src')).toBe('display:saved:tmp:https://pictures/icon.png')
+    expect(second.img()?.getAttribute('src')).toBe('display:saved://1')
+    expect(fake.files.downloads).toHaveLength(1)
   })
 
   it('on iOS always shows the remote picture and never downloads', async () => {
-    install({ osName: 'ios' })
-    fake.store.set('IMAGE_CACHE_INFO_3', 'saved:old')
+    fake.device.set({ osName: 'ios' })
+    fake.store.set('IMAGE_CACHE_INFO_3', 'saved://old')
     const { img } = await mount({ url: 'https://pictures/icon.png', fileVersion: '3' })
     expect(img()?.getAttribute('src')).toBe('https://pictures/icon.png')
-    expect(fake.downloads).toEqual([])
-    expect([...fake.store.keys()]).toEqual(['IMAGE_CACHE_INFO_3'])
+    expect(fake.files.downloads).toEqual([])
+    expect(fake.store.keys()).toEqual(['IMAGE_CACHE_INFO_3'])
   })
 
   it('looks a new version up when fileVersion changes', async () => {
-    fake.store.set('IMAGE_CACHE_INFO_1', 'saved:one')
+    fake.store.set('IMAGE_CACHE_INFO_1', 'saved://one')
     const { state, img } = await mount({ url: 'https://pictures/icon.png', fileVersion: '1' })
-    expect(img()?.getAttribute('src')).toBe('display:saved:one')
+    expect(img()?.getAttribute('src')).toBe('display:saved://one')
 
     state.fileVersion = '2'
     await flush()
     await nextTick()
     expect(img()?.getAttribute('src')).toBe('https://pictures/icon.png')
-    expect(fake.downloads).toEqual(['https://pictures/icon.png'])
-    expect(fake.store.get('IMAGE_CACHE_INFO_1')).toBe('saved:one')
+    expect(fake.files.downloads).toEqual(['https://pictures/icon.png'])
+    expect(fake.store.get('IMAGE_CACHE_INFO_1')).toBe('saved://one')
   })
 
   it('names the picture for assistive technology when given a label', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { envelope } from '../../test/fakeServer.ts'
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts'
+import { envelope, flushReplies as flush } from '../../test/fakeServer.ts'
 import { gClientId, gOpenId, gToken, gUserInfo, gVIP } from './const.ts'
 import {
   checkLoginStatus,
@@ -12,7 +13,6 @@ import {
   storeLoginSession,
   userRecordFromLogin,
 } from './session.ts'
-import { flush, installTestPlatform, type TestPlatformOptions } from './testPlatform.ts'
 
 const loginByDevice = '/app/veduz/user/v1/loginByDevice'
 const queryUserInfo = '/app/veduz/user/v1/queryUserInfo'
@@ -31,11 +31,12 @@ const loginReply = {
   vipStatus: '0',
 }
 
-let fake: ReturnType<typeof installTestPlatform>
-function install(options?: TestPlatformOptions) {
-  fake = installTestPlatform(options)
-}
-beforeEach(() => install())
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+})
+
+const has = (key: string) => fake.store.durable.has(key)
 
 describe('accessors', () => {
   it('read empty text and false when nothing is stored', () => {
@@ -54,8 +55,9 @@ describe('accessors', () => {
   })
 
   it('keeps the first device identifier even when the device later reports another', () => {
+    fake.device.set({ deviceId: 'device-1' })
     expect(gClientId()).toBe('device-1')
-    fake.device.deviceId = 'device-2'
+    fake.device.set({ deviceId: 'device-2' })
     expect(gClientId()).toBe('device-1')
     expect(fake.store.get('clientId')).toBe('device-1')
   })
@@ -91,13 +93,13 @@ describe('the user record of a login reply', () => {
 
 describe('deviceLogin', () => {
   it('logs the device in as a guest and keeps the token and a record with userPhone null', async () => {
-    install({ osName: 'ios', deviceId: 'D-9' })
-    fake.server.on(loginByDevice, envelope('200', loginReply))
+    fake.device.set({ osName: 'ios', deviceId: 'D-9' })
+    fake.http.on(loginByDevice, envelope('200', loginReply))
     await deviceLogin()
-    expect(fake.server.last(loginByDevice)?.body).toEqual({ deviceNo: 'D-9', osType: 'ios' })
+    expect(fake.http.last(loginByDevice)?.body).toEqual({ deviceNo: 'D-9', osType: 'ios' })
     expect(fake.store.get('token')).toBe('T-new')
     expect(fake.store.get('userInfo')).toMatchObject({ userId: 'u1', userPhone: null, vipEndTime: '2030-01-01 00:00:00' })
-    expect(fake.store.has('openId')).toBe(false)
+    expect(has('openId')).toBe(false)
     expect(fake.store.get('clientId')).toBe('D-9')
   })
 
@@ -105,11 +107,11 @@ describe('deviceLogin', () => {
     ['a refusal', envelope(500, loginReply)],
     ['no reply', { fail: 'network' as const }],
   ])('stores nothing on %s', async (_case, reply) => {
-    fake.server.on(loginByDevice, reply)
+    fake.http.on(loginByDevice, reply)
     await deviceLogin()
-    expect(fake.store.has('token')).toBe(false)
-    expect(fake.store.has('userInfo')).toBe(false)
-    expect(fake.toasts).toEqual([])
+    expect(has('token')).toBe(false)
+    expect(has('userInfo')).toBe(false)
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 })
 
@@ -117,10 +119,10 @@ describe('setOpenId', () => {
   const getUserOpenId = '/app/veduz/common/v1/getUserOpenId'
 
   it('exchanges the WeChat code and keeps the open id, the token and a record without phone or membership', async () => {
-    install({ wechatCode: 'wx-code' })
-    fake.server.on(getUserOpenId, envelope(200, loginReply))
+    fake.wechat.code = 'wx-code'
+    fake.http.on(getUserOpenId, envelope(200, loginReply))
     await setOpenId('CHATTALK', 'parent-1')
-    expect(fake.server.last(getUserOpenId)?.body).toEqual({ code: 'wx-code', projectType: 'CHATTALK', parentOpenId: 'parent-1' })
+    expect(fake.http.last(getUserOpenId)?.body).toEqual({ code: 'wx-code', projectType: 'CHATTALK', parentOpenId: 'parent-1' })
     expect(fake.store.get('openId')).toBe('o-1')
     expect(fake.store.get('token')).toBe('T-new')
     expect(fake.store.get('userInfo')).toEqual({
@@ -134,7 +136,7 @@ describe('setOpenId', () => {
 
   it('asks nothing without a WeChat code', async () => {
     await setOpenId('CHATTALK', '')
-    expect(fake.server.requests).toEqual([])
+    expect(fake.http.requests).toEqual([])
   })
 })
 
@@ -149,26 +151,26 @@ describe('checkLoginStatus', () => {
     ['another code', envelope(401, { token: 'T-other' })],
     ['no reply', { fail: 'network' as const }],
   ])('does nothing with %s', async (_case, reply) => {
-    fake.server.on(queryUserInfo, reply)
+    fake.http.on(queryUserInfo, reply)
     checkLoginStatus()
     await flush()
-    expect(fake.server.pending).toBe(0)
-    expect(fake.toasts).toEqual([])
-    expect(fake.navigation).toEqual([])
+    expect(fake.http.pending).toBe(0)
+    expect(fake.ui.toastTitles()).toEqual([])
+    expect(fake.navigator.calls).toEqual([])
     expect(fake.store.get('token')).toBe('T-mine')
   })
 
   it('signs this phone out when the server names another token', async () => {
     fake.store.set('openId', 'o-1')
-    fake.server.on(queryUserInfo, envelope('200', { token: 'T-other' }))
+    fake.http.on(queryUserInfo, envelope('200', { token: 'T-other' }))
     expect(checkLoginStatus()).toBeUndefined()
     await flush()
-    expect(fake.server.last(queryUserInfo)?.hasBody).toBe(false)
-    expect(fake.toasts).toEqual(['检测到本账号已在其他终端登录，本机已下线，请重新登录'])
-    expect(fake.store.has('token')).toBe(false)
-    expect(fake.store.has('userInfo')).toBe(false)
+    expect(fake.http.last(queryUserInfo)?.hasBody).toBe(false)
+    expect(fake.ui.toastTitles()).toEqual(['检测到本账号已在其他终端登录，本机已下线，请重新登录'])
+    expect(has('token')).toBe(false)
+    expect(has('userInfo')).toBe(false)
     expect(fake.store.get('openId')).toBe('o-1')
-    expect(fake.navigation).toEqual([{ action: 'replace', url: '/pages/login/index' }])
+    expect(fake.navigator.calls).toEqual([{ op: 'replacePage', url: '/pages/login/index' }])
   })
 })
 
@@ -176,19 +178,19 @@ describe('checkUserInfoStatus', () => {
   it('lets any stored user through, a guest included, without a dialog', () => {
     fake.store.set('userInfo', { userId: 'g1', userPhone: null })
     expect(checkUserInfoStatus()).toBe(true)
-    expect(fake.dialogs).toEqual([])
+    expect(fake.ui.confirms).toEqual([])
   })
 
   it.each([
-    ['confirmed', true, [{ action: 'replace', url: '/pages/login/index' }]],
+    ['confirmed', true, [{ op: 'replacePage', url: '/pages/login/index' }]],
     ['cancelled', false, []],
   ])('without a user answers false at once and offers the login page (%s)', async (_case, confirm, navigation) => {
-    install({ confirm })
+    fake.ui.nextConfirm(confirm)
     expect(checkUserInfoStatus()).toBe(false)
-    expect(fake.dialogs).toEqual([{ title: '需要登录', content: '该功能需登录后使用，点击确认后进入登录页面' }])
-    expect(fake.navigation).toEqual([])
+    expect(fake.ui.confirms).toEqual([{ title: '需要登录', content: '该功能需登录后使用，点击确认后进入登录页面' }])
+    expect(fake.navigator.calls).toEqual([])
     await flush()
-    expect(fake.navigation).toEqual(navigation)
+    expect(fake.navigator.calls).toEqual(navigation)
   })
 
   it('treats a record with an empty userId as no user', () => {
@@ -202,13 +204,13 @@ describe('project pricing', () => {
   const subUserBalance = '/app/veduz/common/v1/subUserBalance'
 
   it('gives a new record of the price, name and type', async () => {
-    fake.server.on(queryProjectPrice, envelope(200, { projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER', extra: 1 }))
+    fake.http.on(queryProjectPrice, envelope(200, { projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER', extra: 1 }))
     await expect(getProjectInfo('CHATANSWER')).resolves.toEqual({ projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER' })
-    expect(fake.server.last()?.body).toEqual({ projectType: 'CHATANSWER' })
+    expect(fake.http.last()?.body).toEqual({ projectType: 'CHATANSWER' })
   })
 
   it('fails with nothing when refused', async () => {
-    fake.server.on(queryProjectPrice, envelope(500))
+    fake.http.on(queryProjectPrice, envelope(500))
     await expect(getProjectInfo('CHATANSWER')).rejects.toBeUndefined()
   })
 
@@ -216,8 +218,8 @@ describe('project pricing', () => {
     [envelope(200), 'resolves', 200],
     [envelope(5100), 'rejects', 5100],
   ] as const)('payProject with the reply %j %s with %s', async (reply, outcome, value) => {
-    fake.server.on(subUserBalance, reply)
+    fake.http.on(subUserBalance, reply)
     await expect(payProject('CHATANSWER'))[outcome].toBe(value)
-    expect(fake.server.last()?.body).toEqual({ projectType: 'CHATANSWER' })
+    expect(fake.http.last()?.body).toEqual({ projectType: 'CHATANSWER' })
   })
 })

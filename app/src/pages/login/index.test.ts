@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
-import { envelope } from '../../../test/fakeServer.ts'
-import { flush, installTestPlatform } from '../../utils/testPlatform.ts'
+import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
+import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import LoginPage from './index.vue'
 
-let fake: ReturnType<typeof installTestPlatform>
+let fake: FakePlatform
 let app: App
 let root: HTMLElement
 
 beforeEach(() => {
-  fake = installTestPlatform()
+  fake = installFakePlatform()
   root = document.createElement('div')
   document.body.append(root)
   app = createApp(LoginPage)
@@ -52,14 +52,14 @@ describe('the login page', () => {
     ['《隐私协议》', '/pages/my/agreement/privateProtection'],
   ])('opens the agreement %s', (label, url) => {
     button(label).click()
-    expect(fake.navigation).toEqual([{ action: 'open', url }])
+    expect(fake.navigator.calls).toEqual([{ op: 'openPage', url }])
   })
 
   it('logs in with the ticked box and the typed inputs', async () => {
-    fake.server.on('/app/veduz/user/v1/loginByPhone', envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }))
+    fake.http.on('/app/veduz/user/v1/loginByPhone', envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }))
     button('登录').click()
     await flush()
-    expect(fake.toasts).toEqual(['请勾选同意隐私协议及服务协议'])
+    expect(fake.ui.toastTitles()).toEqual(['请勾选同意隐私协议及服务协议'])
 
     root.querySelector<HTMLElement>('[role="checkbox"]')?.click()
     await nextTick()
@@ -67,18 +67,18 @@ describe('the login page', () => {
     await type(root.querySelector<HTMLInputElement>('#login-code') as HTMLInputElement, '123456')
     button('登录').click()
     await flush()
-    expect(fake.server.last()?.body).toEqual({ userPhone: '13812345678', verifyCode: '123456', type: '10' })
-    expect(fake.toasts.at(-1)).toBe('登录成功')
+    expect(fake.http.last()?.body).toEqual({ userPhone: '13812345678', verifyCode: '123456', type: '10' })
+    expect(fake.ui.toastTitles().at(-1)).toBe('登录成功')
   })
 
   it('pales the code button once a code is asked for', async () => {
-    fake.server.on('/app/veduz/user/v1/getCodeByPhone', envelope(500))
+    fake.http.on('/app/veduz/user/v1/getCodeByPhone', envelope(500))
     await type(root.querySelector<HTMLInputElement>('#login-phone') as HTMLInputElement, '13812345678')
     const code = button('获取验证码')
     expect(code.className).not.toContain('sended')
     code.click()
     await flush()
-    expect(fake.server.requests).toHaveLength(1)
+    expect(fake.http.requests).toHaveLength(1)
     expect(code.className).toContain('login__code-button--sended')
   })
 })

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { envelope } from '../../../test/fakeServer.ts'
-import { flush, installTestPlatform } from '../../utils/testPlatform.ts'
+import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
+import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import { useLogin } from './useLogin.ts'
 
 const getCodeByPhone = '/app/veduz/user/v1/getCodeByPhone'
 const loginByPhone = '/app/veduz/user/v1/loginByPhone'
 
-let fake: ReturnType<typeof installTestPlatform>
+let fake: FakePlatform
 let scope: ReturnType<typeof effectScope>
 let page: ReturnType<typeof useLogin>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installTestPlatform()
+  fake = installFakePlatform()
   scope = effectScope()
   page = scope.run(() => useLogin()) as ReturnType<typeof useLogin>
 })
@@ -46,7 +46,7 @@ describe('the initial state', () => {
     ['goPrivacyAgreement', '/pages/my/agreement/privateProtection'],
   ] as const)('%s pushes %s on the page stack', (handler, url) => {
     page[handler]()
-    expect(fake.navigation).toEqual([{ action: 'open', url }])
+    expect(fake.navigator.calls).toEqual([{ op: 'openPage', url }])
   })
 })
 
@@ -54,33 +54,33 @@ describe('asking for a code', () => {
   it.each(['', '1380000000', '138000000000', '23800000000', '1380000000a'])('refuses the number %j without a request', async (number) => {
     page.phoneNumber.value = number
     await page.onGetCode()
-    expect(fake.toasts).toEqual(['请输入正确的手机号码'])
+    expect(fake.ui.toastTitles()).toEqual(['请输入正确的手机号码'])
     expect(page.sended.value).toBe(false)
-    expect(fake.server.requests).toEqual([])
+    expect(fake.http.requests).toEqual([])
   })
 
   it('asks, pauses two seconds after the reply, then counts down for sixty seconds', async () => {
-    fake.server.on(getCodeByPhone, envelope(200))
+    fake.http.on(getCodeByPhone, envelope(200))
     page.phoneNumber.value = '13812345678'
     await page.onGetCode()
-    expect(fake.server.last(getCodeByPhone)?.body).toEqual({ userPhone: '13812345678', type: '10' })
-    expect(fake.loadingTexts).toEqual(['正在获取验证码'])
+    expect(fake.http.last(getCodeByPhone)?.body).toEqual({ userPhone: '13812345678', type: '10' })
+    expect(fake.ui.loading.titles).toEqual(['正在获取验证码'])
     expect(page.sended.value).toBe(true)
 
     await vi.advanceTimersByTimeAsync(1999)
-    expect(fake.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(page.tips.value).toBe('获取验证码')
-    const hidesBefore = fake.loading.filter((step) => step === 'hide').length
+    const hidesBefore = fake.ui.loading.hidden
 
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.loading.filter((step) => step === 'hide').length).toBe(hidesBefore + 1)
-    expect(fake.toasts).toEqual(['验证码已发送'])
+    expect(fake.ui.loading.hidden).toBe(hidesBefore + 1)
+    expect(fake.ui.toastTitles()).toEqual(['验证码已发送'])
     expect(page.tips.value).toBe('60秒后重新获取')
 
     // A tap while counting sends nothing.
     await page.onGetCode()
-    expect(fake.toasts.at(-1)).toBe('倒计时结束后再发送')
-    expect(fake.server.requestsTo(getCodeByPhone)).toHaveLength(1)
+    expect(fake.ui.toastTitles().at(-1)).toBe('倒计时结束后再发送')
+    expect(fake.http.requestsTo(getCodeByPhone)).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(59000)
     expect(page.tips.value).toBe('1秒后重新获取')
@@ -91,37 +91,37 @@ describe('asking for a code', () => {
     expect(page.sended.value).toBe(false)
 
     await page.onGetCode()
-    expect(fake.server.requestsTo(getCodeByPhone)).toHaveLength(2)
+    expect(fake.http.requestsTo(getCodeByPhone)).toHaveLength(2)
   })
 
   it('sends a second request for a tap during the two seconds before the count-down', async () => {
-    fake.server.on(getCodeByPhone, envelope(200))
+    fake.http.on(getCodeByPhone, envelope(200))
     page.phoneNumber.value = '13812345678'
     await page.onGetCode()
     await vi.advanceTimersByTimeAsync(1000)
     await page.onGetCode()
-    expect(fake.server.requestsTo(getCodeByPhone)).toHaveLength(2)
-    expect(fake.toasts).toEqual([])
+    expect(fake.http.requestsTo(getCodeByPhone)).toHaveLength(2)
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 
   it('stays pale without a count-down after a refusal, so the next tap asks again', async () => {
-    fake.server.on(getCodeByPhone, envelope(4001))
+    fake.http.on(getCodeByPhone, envelope(4001))
     page.phoneNumber.value = '13812345678'
     await page.onGetCode()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(page.sended.value).toBe(true)
     expect(page.tips.value).toBe('获取验证码')
     await page.onGetCode()
-    expect(fake.server.requestsTo(getCodeByPhone)).toHaveLength(2)
+    expect(fake.http.requestsTo(getCodeByPhone)).toHaveLength(2)
   })
 
   it('changes nothing when no reply comes', async () => {
-    fake.server.on(getCodeByPhone, { fail: 'network' })
+    fake.http.on(getCodeByPhone, { fail: 'network' })
     page.phoneNumber.value = '13812345678'
     await page.onGetCode()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(page.tips.value).toBe('获取验证码')
   })
 })
@@ -143,24 +143,24 @@ describe('logging in', () => {
 
   it('checks the agreement before the code, and the first failing check ends the tap', async () => {
     await page.onLogin()
-    expect(fake.toasts).toEqual(['请勾选同意隐私协议及服务协议'])
+    expect(fake.ui.toastTitles()).toEqual(['请勾选同意隐私协议及服务协议'])
     page.onCheckLogin(['agree'])
     await page.onLogin()
-    expect(fake.toasts).toEqual(['请勾选同意隐私协议及服务协议', '请输入验证码'])
-    expect(fake.server.requests).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual(['请勾选同意隐私协议及服务协议', '请输入验证码'])
+    expect(fake.http.requests).toEqual([])
   })
 
   it('sends the inputs as they stand, stores the session whole and restarts at the home page', async () => {
     fake.store.set('token', 'T-guest')
     fake.store.set('userInfo', { userId: 'guest', userPhone: null, vipName: '旧' })
-    fake.server.on(loginByPhone, envelope('200', reply))
+    fake.http.on(loginByPhone, envelope('200', reply))
     page.onCheckLogin(['agree'])
     page.phoneNumber.value = '1381234'
     page.verifyCode.value = '123456'
     await page.onLogin()
     await flush()
 
-    expect(fake.server.last(loginByPhone)?.body).toEqual({ userPhone: '1381234', verifyCode: '123456', type: '10' })
+    expect(fake.http.last(loginByPhone)?.body).toEqual({ userPhone: '1381234', verifyCode: '123456', type: '10' })
     expect(fake.store.get('token')).toBe('T-phone')
     expect(fake.store.get('userInfo')).toEqual({
       userId: 'u1',
@@ -173,36 +173,37 @@ describe('logging in', () => {
       vipName: null,
       vipStatus: null,
     })
-    expect(fake.store.has('openId')).toBe(false)
-    expect(fake.toasts).toEqual(['登录成功'])
-    expect(fake.navigation).toEqual([{ action: 'restart', url: '/pages/index/index' }])
+    expect(fake.store.durable.has('openId')).toBe(false)
+    expect(fake.ui.toastTitles()).toEqual(['登录成功'])
+    expect(fake.navigator.calls).toEqual([{ op: 'restartAt', url: '/pages/index/index' }])
   })
 
   it('shows the refusal and keeps the inputs and the stored session', async () => {
     fake.store.set('token', 'T-guest')
-    fake.server.on(loginByPhone, envelope(4002))
+    fake.http.on(loginByPhone, envelope(4002))
     page.onCheckLogin(['agree'])
     page.phoneNumber.value = '13812345678'
     page.verifyCode.value = '000000'
     await page.onLogin()
-    expect(fake.toasts).toEqual(['登录失败'])
+    expect(fake.ui.toastTitles()).toEqual(['登录失败'])
     expect([page.phoneNumber.value, page.verifyCode.value]).toEqual(['13812345678', '000000'])
-    expect([...fake.store.entries()]).toEqual([['token', 'T-guest']])
-    expect(fake.navigation).toEqual([])
+    expect(fake.store.keys()).toEqual(['token'])
+    expect(fake.store.get('token')).toBe('T-guest')
+    expect(fake.navigator.calls).toEqual([])
   })
 
   it('shows nothing when no reply comes', async () => {
-    fake.server.on(loginByPhone, { fail: 'network' })
+    fake.http.on(loginByPhone, { fail: 'network' })
     page.onCheckLogin(['agree'])
     page.verifyCode.value = '123456'
     await page.onLogin()
-    expect(fake.toasts).toEqual([])
-    expect(fake.navigation).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
+    expect(fake.navigator.calls).toEqual([])
   })
 })
 
 it('stops counting when the page goes away', async () => {
-  fake.server.on(getCodeByPhone, envelope(200))
+  fake.http.on(getCodeByPhone, envelope(200))
   page.phoneNumber.value = '13812345678'
   await page.onGetCode()
   await vi.advanceTimersByTimeAsync(3000)
