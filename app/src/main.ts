@@ -8,7 +8,7 @@ import { startPlatform, type PlatformModule } from './platform/setup.ts'
 import * as clipboard from './platform/web/clipboard.ts'
 import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
-import * as history from './platform/web/history.ts'
+import * as addressBar from './platform/web/history.ts'
 import * as http from './platform/web/http.ts'
 import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
@@ -29,7 +29,7 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
-  history,
+  addressBar,
 ]
 
 async function main(): Promise<void> {
