@@ -90,6 +90,20 @@ describe('a code', () => {
     expect((await login(phone, code)).envelope.code).toBe(ResultCode.ok)
   })
 
+  it('compares no more than five codes in a burst of parallel guesses', async () => {
+    const phone = freshPhone()
+    const code = await server.codeFor(phone)
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    )
+    const answers = (await Promise.all(guesses.map((guess) => login(phone, guess)))).map(
+      (r) => r.envelope.code,
+    )
+    expect(answers.filter((answer) => answer === ResultCode.invalidCode)).toHaveLength(4)
+    expect(answers.filter((answer) => answer === ResultCode.codeAttemptsExceeded)).toHaveLength(8)
+    expect((await login(phone, code)).envelope.code).toBe(ResultCode.codeAttemptsExceeded)
+  })
+
   it.each(['', '12345', '1234567', 'abcdef'])('counts the malformed code %j as wrong', async (verifyCode) => {
     const phone = freshPhone()
     await server.codeFor(phone)

@@ -74,8 +74,9 @@ export function createCodes({ db, clock, secret, sender, limits }: CodeDeps) {
   }
 
   /**
-   * Checks a code without using it up and gives back its identity for `consume`. A wrong code counts
-   * as a try; the last allowed wrong try voids the code.
+   * Checks a code without using it up and gives back its identity for `consume`. Every check takes
+   * one of the code's tries before comparing, in one conditional update, so that a burst of parallel
+   * guesses compares no more codes than the rules allow; the fifth wrong try voids the code.
    */
   async function check(phone: string, code: string): Promise<string> {
     const now = clock.now()
@@ -83,23 +84,22 @@ export function createCodes({ db, clock, secret, sender, limits }: CodeDeps) {
     if (!row || row.used_at !== null || row.expires_at <= now) {
       throw new Refusal(ResultCode.invalidCode, 'no valid code for this number')
     }
-    if (row.tries >= codeRules.maxWrongTries) {
+    const taken = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '<', codeRules.maxWrongTries)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!taken) throw new Refusal(ResultCode.codeAttemptsExceeded, 'too many wrong codes; ask for a new one')
+    const given = Buffer.from(hash(phone, code), 'hex')
+    if (/^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')))
+      return row.code_hash
+    if (taken.tries >= codeRules.maxWrongTries) {
       throw new Refusal(ResultCode.codeAttemptsExceeded, 'too many wrong codes; ask for a new one')
     }
-    const given = Buffer.from(hash(phone, code), 'hex')
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('phone', '=', phone)
-        .where('code_hash', '=', row.code_hash)
-        .execute()
-      if (row.tries + 1 >= codeRules.maxWrongTries) {
-        throw new Refusal(ResultCode.codeAttemptsExceeded, 'too many wrong codes; ask for a new one')
-      }
-      throw new Refusal(ResultCode.invalidCode, 'wrong code')
-    }
-    return row.code_hash
+    throw new Refusal(ResultCode.invalidCode, 'wrong code')
   }
 
   /** Uses up a checked code inside the login's transaction; fails if it was used or replaced meanwhile. */
@@ -111,7 +111,7 @@ export function createCodes({ db, clock, secret, sender, limits }: CodeDeps) {
       .where('phone', '=', phone)
       .where('code_hash', '=', codeHash)
       .where('used_at', 'is', null)
-      .where('tries', '<', codeRules.maxWrongTries)
+      .where('tries', '<=', codeRules.maxWrongTries)
       .where('expires_at', '>', now)
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) throw new Refusal(ResultCode.invalidCode, 'the code is no longer valid')
