@@ -87,8 +87,8 @@ describe('timeDescFilter', () => {
     `${m.year}-${String(m.month).padStart(2, '0')}-${String(m.day).padStart(2, '0')} ` +
     `${String(m.hour).padStart(2, '0')}:${String(m.minute).padStart(2, '0')}:00`
 
-  it('describes a date of an earlier year by the year rule alone', () => {
-    fc.assert(
+  it('describes a date of an earlier year by the year rule alone', async () => {
+    await fc.assert(
       fc.property(moment, moment, fc.integer({ min: 1, max: 60 }), (date, seen, years) => {
         const now = new Date(date.year + years, seen.month - 1, seen.day, seen.hour, seen.minute)
         const expected = years === 1 ? `去年${date.month}月${date.day}日` : years === 2 ? '前年' : `${years}年前`
@@ -97,8 +97,8 @@ describe('timeDescFilter', () => {
     )
   })
 
-  it('describes an earlier month of the same year by the month rule alone', () => {
-    fc.assert(
+  it('describes an earlier month of the same year by the month rule alone', async () => {
+    await fc.assert(
       fc.property(moment, fc.integer({ min: 1, max: 11 }), fc.integer({ min: 1, max: 28 }), (date, months, day) => {
         fc.pre(date.month + months <= 12)
         const now = new Date(date.year, date.month - 1 + months, day, 12, 0)
@@ -165,8 +165,8 @@ describe('numFilter and intFilter', () => {
     expect(intFilter(input)).toBe(expected)
   })
 
-  it('writes every finite number with exactly two decimals, within half a cent', () => {
-    fc.assert(
+  it('writes every finite number with exactly two decimals, within half a cent', async () => {
+    await fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
         const out = numFilter(n)
         expect(out).toMatch(/^-?\d+\.\d{2}$/)
@@ -175,8 +175,8 @@ describe('numFilter and intFilter', () => {
     )
   })
 
-  it('rounds three-decimal texts half away from zero, like integer arithmetic does', () => {
-    fc.assert(
+  it('rounds three-decimal texts half away from zero, like integer arithmetic does', async () => {
+    await fc.assert(
       fc.property(fc.bigInt({ min: -(10n ** 15n), max: 10n ** 15n }), (thousandths) => {
         const magnitude = thousandths < 0n ? -thousandths : thousandths
         const text = `${thousandths < 0n ? '-' : ''}${magnitude / 1000n}.${String(magnitude % 1000n).padStart(3, '0')}`
