@@ -33,7 +33,11 @@ export interface RecordedRequest {
 }
 
 /** An envelope reply, by default a success. */
-export function envelope(code: number | string, data?: unknown, options: Omit<ScriptedReply, 'body'> = {}): ScriptedReply {
+export function envelope(
+  code: number | string,
+  data?: unknown,
+  options: Omit<ScriptedReply, 'body'> = {},
+): ScriptedReply {
   return { ...options, body: data === undefined ? { code } : { code, data } }
 }
 
@@ -103,7 +107,12 @@ export class FakeServer implements HttpClient {
     this.requests.push(recorded)
 
     const script = this.#queued.get(path)?.shift() ?? this.#sticky.get(path)
-    const reply: ScriptedReply = script === undefined ? envelope(404, undefined, { status: 404 }) : typeof script === 'function' ? script(recorded) : script
+    const reply: ScriptedReply =
+      script === undefined
+        ? envelope(404, undefined, { status: 404 })
+        : typeof script === 'function'
+          ? script(recorded)
+          : script
 
     this.#open += 1
     const settle = <T>(value: () => T): T => {

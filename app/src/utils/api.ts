@@ -95,7 +95,8 @@ type NameWithBody<Kind> = {
 /** An operation that takes a request record; called without one it sends no body. */
 function withRecord<Req = RequestRecord, Res = ReplyRecord>(name: NameWithBody<'record' | 'unused'>) {
   const { path } = catalogue[name]
-  return (record?: Req): Promise<Envelope<Res>> => apiRequest<Res>({ url: path, method: 'POST', query: record })
+  return (record?: Req): Promise<Envelope<Res>> =>
+    apiRequest<Res>({ url: path, method: 'POST', query: record })
 }
 
 function withoutBody<Res = ReplyRecord>(name: NameWithBody<'none'>) {
@@ -120,7 +121,9 @@ export const deleteUserInfo = withoutBody('deleteUserInfo')
 export const queryUserAccount = withoutBody<QueryUserAccountReply>('queryUserAccount')
 export const getRequestToken = withoutBody<GetRequestTokenReply>('getRequestToken')
 export const actionUserAd = withRecord<ActionUserAdRequest>('actionUserAd')
-export const queryUserAccountRecord = withRecord<QueryUserAccountRecordRequest, QueryUserAccountRecordReply>('queryUserAccountRecord')
+export const queryUserAccountRecord = withRecord<QueryUserAccountRecordRequest, QueryUserAccountRecordReply>(
+  'queryUserAccountRecord',
+)
 
 // Common
 export const getUserOpenId = withRecord<GetUserOpenIdRequest, GetUserOpenIdReply>('getUserOpenId')
@@ -136,7 +139,9 @@ export const queryUserProjectLessNum = withRecord('queryUserProjectLessNum')
 export const friendHelp = withRecord('friendHelp')
 
 // Orders and the Apple purchase notification
-export const createAppUserOrder = withRecord<CreateAppUserOrderRequest, CreateAppUserOrderReply>('createAppUserOrder')
+export const createAppUserOrder = withRecord<CreateAppUserOrderRequest, CreateAppUserOrderReply>(
+  'createAppUserOrder',
+)
 export const queryMemberList = withRecord<QueryMemberListRequest, QueryMemberListReply>('queryMemberList')
 export const queryPaymentList = withoutBody<QueryPaymentListReply>('queryPaymentList')
 export const notifyIOSOrder = withRecord<NotifyIOSOrderRequest>('notifyIOSOrder')
@@ -157,8 +162,11 @@ export const queryTitleList = withRecord('queryTitleList')
 export const saveChatTextInfo = withRecord<SaveChatTextInfoRequest>('saveChatTextInfo')
 export const queryUserWriteList = withRecord('queryUserWriteList')
 export const queryWriteInfo = withRecord<QueryWriteInfoRequest, QueryWriteInfoReply>('queryWriteInfo')
-export const queryUserCollectTitleList = withoutBody<QueryUserCollectTitleListReply>('queryUserCollectTitleList')
-export const queryUserCollectList = withRecord<QueryUserCollectListRequest, QueryUserCollectListReply>('queryUserCollectList')
+export const queryUserCollectTitleList =
+  withoutBody<QueryUserCollectTitleListReply>('queryUserCollectTitleList')
+export const queryUserCollectList = withRecord<QueryUserCollectListRequest, QueryUserCollectListReply>(
+  'queryUserCollectList',
+)
 
 // Text features (no screen calls them)
 export const oliveDream = withRecord('oliveDream')
@@ -182,17 +190,25 @@ export const userReportInfo = withRecord<UserReportInfoRequest>('userReportInfo'
 export const queryInforDetail = withRecord<QueryInforDetailRequest, InforDetail>('queryInforDetail')
 export const queryCommentList = withRecord<QueryCommentListRequest, QueryCommentListReply>('queryCommentList')
 export const commentInfo = withRecord<CommentInfoRequest, CommentInfoReply>('commentInfo')
-export const queryCommentListByCode = withRecord<QueryCommentListByCodeRequest, CommentThread>('queryCommentListByCode')
+export const queryCommentListByCode = withRecord<QueryCommentListByCodeRequest, CommentThread>(
+  'queryCommentListByCode',
+)
 export const queryFollowList = withRecord<QueryFollowListRequest, QueryFollowListReply>('queryFollowList')
 export const followUser = withRecord<FollowUserRequest>('followUser')
 export const followUserList = withRecord<FollowUserListRequest>('followUserList')
 export const queryRecommendFollowList = withoutBody<QueryRecommendFollowListReply>('queryRecommendFollowList')
-export const queryFollowInfoList = withRecord<QueryFollowInfoListRequest, QueryFollowInfoListReply>('queryFollowInfoList')
+export const queryFollowInfoList = withRecord<QueryFollowInfoListRequest, QueryFollowInfoListReply>(
+  'queryFollowInfoList',
+)
 export const queryNewsList = withRecord<QueryNewsListRequest, QueryNewsListReply>('queryNewsList')
 export const querySubjectClassList = withoutBody<QuerySubjectClassListReply>('querySubjectClassList')
 export const queryOtherUserInfo = withRecord<QueryOtherUserInfoRequest, CreatorRecord>('queryOtherUserInfo')
-export const queryUserInfoList = withRecord<QueryUserInfoListRequest, QueryUserInfoListReply>('queryUserInfoList')
-export const queryHotSubjectList = withRecord<QueryHotSubjectListRequest, QueryHotSubjectListReply>('queryHotSubjectList')
+export const queryUserInfoList = withRecord<QueryUserInfoListRequest, QueryUserInfoListReply>(
+  'queryUserInfoList',
+)
+export const queryHotSubjectList = withRecord<QueryHotSubjectListRequest, QueryHotSubjectListReply>(
+  'queryHotSubjectList',
+)
 export const querySubjectList = withRecord<QuerySubjectListRequest, QuerySubjectListReply>('querySubjectList')
 export const querySubjectInfo = withRecord<QuerySubjectInfoRequest, LessonRecord>('querySubjectInfo')
 export const searchInfoList = withRecord<SearchInfoListRequest, SearchInfoListReply>('searchInfoList')

@@ -63,7 +63,12 @@ describe('timeDescFilter', () => {
     ['thirteen days ago, a Tuesday', '2024-05-07 08:00:00', may20, '上周星期二'],
     ['fourteen days ago', '2024-05-06 08:00:00', may20, '两周前'],
     ['nineteen days ago', '2024-05-01 00:00:00', may20, '两周前'],
-    ['last day of the previous month, seen on the first', '2024-05-31 22:10:00', new Date(2024, 5, 1, 8, 0), '上月31日'],
+    [
+      'last day of the previous month, seen on the first',
+      '2024-05-31 22:10:00',
+      new Date(2024, 5, 1, 8, 0),
+      '上月31日',
+    ],
     ['the previous month, more than two weeks by day', '2024-04-02 08:00:00', may20, '上月2日'],
     ['two months earlier', '2024-03-25 08:00:00', may20, '2月前'],
     ['four months earlier', '2024-01-10 08:00:00', may20, '4月前'],
@@ -91,7 +96,8 @@ describe('timeDescFilter', () => {
     await fc.assert(
       fc.property(moment, moment, fc.integer({ min: 1, max: 60 }), (date, seen, years) => {
         const now = new Date(date.year + years, seen.month - 1, seen.day, seen.hour, seen.minute)
-        const expected = years === 1 ? `去年${date.month}月${date.day}日` : years === 2 ? '前年' : `${years}年前`
+        const expected =
+          years === 1 ? `去年${date.month}月${date.day}日` : years === 2 ? '前年' : `${years}年前`
         expect(timeDescFilter(text(date), now)).toBe(expected)
       }),
     )
@@ -99,12 +105,17 @@ describe('timeDescFilter', () => {
 
   it('describes an earlier month of the same year by the month rule alone', async () => {
     await fc.assert(
-      fc.property(moment, fc.integer({ min: 1, max: 11 }), fc.integer({ min: 1, max: 28 }), (date, months, day) => {
-        fc.pre(date.month + months <= 12)
-        const now = new Date(date.year, date.month - 1 + months, day, 12, 0)
-        const expected = months === 1 ? `上月${date.day}日` : `${months}月前`
-        expect(timeDescFilter(text(date), now)).toBe(expected)
-      }),
+      fc.property(
+        moment,
+        fc.integer({ min: 1, max: 11 }),
+        fc.integer({ min: 1, max: 28 }),
+        (date, months, day) => {
+          fc.pre(date.month + months <= 12)
+          const now = new Date(date.year, date.month - 1 + months, day, 12, 0)
+          const expected = months === 1 ? `上月${date.day}日` : `${months}月前`
+          expect(timeDescFilter(text(date), now)).toBe(expected)
+        },
+      ),
     )
   })
 })

@@ -111,8 +111,7 @@ function fixed(value: unknown, places: number): string {
   const point = (fractionOnly ? 0 : whole.length) + Number(exponent) - (digits.length - significant.length)
   if (point < -places - 1) return formatDigits('0'.repeat(places + 1), places, '')
 
-  const padded =
-    point <= 0 ? '0'.repeat(1 - point) + significant : significant.padEnd(point + 1, '0')
+  const padded = point <= 0 ? '0'.repeat(1 - point) + significant : significant.padEnd(point + 1, '0')
   const integerLength = Math.max(point, 1)
   const kept = (padded + '0'.repeat(places + 1)).slice(0, integerLength + places)
   const next = padded[integerLength + places] ?? '0'
@@ -148,14 +147,26 @@ export function intFilter(value: unknown): string {
   return fixed(value, 0)
 }
 
-const dealTypes: Record<string, string> = { '1': '充值', '2': '转账', '3': '消费', '4': '提现', '5': '激励金' }
+const dealTypes: Record<string, string> = {
+  '1': '充值',
+  '2': '转账',
+  '3': '消费',
+  '4': '提现',
+  '5': '激励金',
+}
 
 /** Compared as text without conversion: the number 3 is not "3". */
 export function dealTypeFilter(value: unknown): string {
   return typeof value === 'string' && Object.hasOwn(dealTypes, value) ? (dealTypes[value] as string) : '其他'
 }
 
-const orderStatuses: Record<string, string> = { '1': '待发货', '2': '已发货', '3': '待支付', '8': '已签收', '9': '已完成' }
+const orderStatuses: Record<string, string> = {
+  '1': '待发货',
+  '2': '已发货',
+  '3': '待支付',
+  '8': '已签收',
+  '9': '已完成',
+}
 
 export function statusFilter(value: unknown): string {
   const status = String(value)

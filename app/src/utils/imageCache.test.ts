@@ -66,7 +66,13 @@ describe('CacheImage', () => {
   }
 
   it('on Android shows the remote picture first and the saved copy in a later component', async () => {
-    const first = await mount({ url: 'https://pictures/icon.png', fileVersion: '3', width: '45px', height: '45px', radius: '45px' })
+    const first = await mount({
+      url: 'https://pictures/icon.png',
+      fileVersion: '3',
+      width: '45px',
+      height: '45px',
+      radius: '45px',
+    })
     expect(first.img()?.getAttribute('src')).toBe('https://pictures/icon.png')
     const box = first.root.querySelector<HTMLElement>('.cache-image')
     expect([box?.style.width, box?.style.height, box?.style.borderRadius]).toEqual(['45px', '45px', '45px'])

@@ -47,7 +47,10 @@ describe('apiRequest', () => {
 
   it('delivers the envelope of an HTTP error status as a reply', async () => {
     fake.http.on('/p', envelope(500, { why: 'x' }, { status: 500 }))
-    await expect(apiRequest({ url: '/p', method: 'POST' })).resolves.toEqual({ code: 500, data: { why: 'x' } })
+    await expect(apiRequest({ url: '/p', method: 'POST' })).resolves.toEqual({
+      code: 500,
+      data: { why: 'x' },
+    })
   })
 
   it('hides the loading indicator when the reply arrives and once more at completion', async () => {
@@ -95,12 +98,15 @@ describe('catalogue operations', () => {
     expect(Object.keys(api).sort()).toEqual([...operationNames].sort())
   })
 
-  it.each(operationNames)('%s posts to its catalogue path, without a body when called without a record', async (name) => {
-    const operation = api[name] as () => Promise<unknown>
-    fake.http.on(catalogue[name].path, envelope('200'))
-    await expect(operation()).resolves.toEqual({ code: '200' })
-    expect(fake.http.last()).toMatchObject({ path: catalogue[name].path, method: 'POST', hasBody: false })
-  })
+  it.each(operationNames)(
+    '%s posts to its catalogue path, without a body when called without a record',
+    async (name) => {
+      const operation = api[name] as () => Promise<unknown>
+      fake.http.on(catalogue[name].path, envelope('200'))
+      await expect(operation()).resolves.toEqual({ code: '200' })
+      expect(fake.http.last()).toMatchObject({ path: catalogue[name].path, method: 'POST', hasBody: false })
+    },
+  )
 
   it('sends the record it is given as the body', async () => {
     await api.getCodeByPhone({ userPhone: '13800000000', type: '10' })

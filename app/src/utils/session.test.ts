@@ -98,7 +98,11 @@ describe('deviceLogin', () => {
     await deviceLogin()
     expect(fake.http.last(loginByDevice)?.body).toEqual({ deviceNo: 'D-9', osType: 'ios' })
     expect(fake.store.get('token')).toBe('T-new')
-    expect(fake.store.get('userInfo')).toMatchObject({ userId: 'u1', userPhone: null, vipEndTime: '2030-01-01 00:00:00' })
+    expect(fake.store.get('userInfo')).toMatchObject({
+      userId: 'u1',
+      userPhone: null,
+      vipEndTime: '2030-01-01 00:00:00',
+    })
     expect(has('openId')).toBe(false)
     expect(fake.store.get('clientId')).toBe('D-9')
   })
@@ -122,7 +126,11 @@ describe('setOpenId', () => {
     fake.wechat.code = 'wx-code'
     fake.http.on(getUserOpenId, envelope(200, loginReply))
     await setOpenId('CHATTALK', 'parent-1')
-    expect(fake.http.last(getUserOpenId)?.body).toEqual({ code: 'wx-code', projectType: 'CHATTALK', parentOpenId: 'parent-1' })
+    expect(fake.http.last(getUserOpenId)?.body).toEqual({
+      code: 'wx-code',
+      projectType: 'CHATTALK',
+      parentOpenId: 'parent-1',
+    })
     expect(fake.store.get('openId')).toBe('o-1')
     expect(fake.store.get('token')).toBe('T-new')
     expect(fake.store.get('userInfo')).toEqual({
@@ -184,14 +192,19 @@ describe('checkUserInfoStatus', () => {
   it.each([
     ['confirmed', true, [{ op: 'replacePage', url: '/pages/login/index' }]],
     ['cancelled', false, []],
-  ])('without a user answers false at once and offers the login page (%s)', async (_case, confirm, navigation) => {
-    fake.ui.nextConfirm(confirm)
-    expect(checkUserInfoStatus()).toBe(false)
-    expect(fake.ui.confirms).toEqual([{ title: '需要登录', content: '该功能需登录后使用，点击确认后进入登录页面' }])
-    expect(fake.navigator.calls).toEqual([])
-    await flush()
-    expect(fake.navigator.calls).toEqual(navigation)
-  })
+  ])(
+    'without a user answers false at once and offers the login page (%s)',
+    async (_case, confirm, navigation) => {
+      fake.ui.nextConfirm(confirm)
+      expect(checkUserInfoStatus()).toBe(false)
+      expect(fake.ui.confirms).toEqual([
+        { title: '需要登录', content: '该功能需登录后使用，点击确认后进入登录页面' },
+      ])
+      expect(fake.navigator.calls).toEqual([])
+      await flush()
+      expect(fake.navigator.calls).toEqual(navigation)
+    },
+  )
 
   it('treats a record with an empty userId as no user', () => {
     fake.store.set('userInfo', { userId: '' })
@@ -204,8 +217,15 @@ describe('project pricing', () => {
   const subUserBalance = '/app/veduz/common/v1/subUserBalance'
 
   it('gives a new record of the price, name and type', async () => {
-    fake.http.on(queryProjectPrice, envelope(200, { projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER', extra: 1 }))
-    await expect(getProjectInfo('CHATANSWER')).resolves.toEqual({ projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER' })
+    fake.http.on(
+      queryProjectPrice,
+      envelope(200, { projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER', extra: 1 }),
+    )
+    await expect(getProjectInfo('CHATANSWER')).resolves.toEqual({
+      projectPrice: 2,
+      projectName: '问答',
+      projectType: 'CHATANSWER',
+    })
     expect(fake.http.last()?.body).toEqual({ projectType: 'CHATANSWER' })
   })
 

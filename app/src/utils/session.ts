@@ -1,4 +1,10 @@
-import { isSuccess, type GetUserOpenIdReply, type LoginReply, type ProjectInfo, type UserRecord } from '@tovrik/contract'
+import {
+  isSuccess,
+  type GetUserOpenIdReply,
+  type LoginReply,
+  type ProjectInfo,
+  type UserRecord,
+} from '@tovrik/contract'
 import { platform, removeStorage, replacePage, setStorage } from '../platform/index.ts'
 import { getUserOpenId, loginByDevice, queryProjectPrice, queryUserInfo, subUserBalance } from './api.ts'
 import { gClientId, gToken, gUserInfo, storageKeys } from './const.ts'
@@ -33,7 +39,10 @@ export function userRecordFromLogin(data: Partial<LoginReply> | null | undefined
 }
 
 /** Replaces the session whole with the one a successful login (phone, device or binding) answered. */
-export function storeLoginSession(data: Partial<LoginReply> | null | undefined, options: { guest?: boolean } = {}): void {
+export function storeLoginSession(
+  data: Partial<LoginReply> | null | undefined,
+  options: { guest?: boolean } = {},
+): void {
   const record = userRecordFromLogin(data)
   if (options.guest) record.userPhone = null
   setStorage(storageKeys.token, typeof data?.token === 'string' ? data.token : '')
@@ -118,7 +127,11 @@ export async function getProjectInfo(projectType: string): Promise<ProjectInfo> 
   if (!isSuccess(reply)) return Promise.reject(undefined)
   const data: Partial<ProjectInfo> = reply.data ?? {}
   // A new record of the three fields, whatever else the reply holds.
-  return { projectPrice: data.projectPrice, projectName: data.projectName, projectType: data.projectType } as ProjectInfo
+  return {
+    projectPrice: data.projectPrice,
+    projectName: data.projectName,
+    projectType: data.projectType,
+  } as ProjectInfo
 }
 
 /**

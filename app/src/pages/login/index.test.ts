@@ -21,7 +21,9 @@ afterEach(() => {
 })
 
 function button(label: string): HTMLElement {
-  const found = [...root.querySelectorAll<HTMLElement>('button')].find((element) => element.textContent?.trim() === label)
+  const found = [...root.querySelectorAll<HTMLElement>('button')].find(
+    (element) => element.textContent?.trim() === label,
+  )
   if (!found) throw new Error(`no button ${label}`)
   return found
 }
@@ -56,7 +58,10 @@ describe('the login page', () => {
   })
 
   it('logs in with the ticked box and the typed inputs', async () => {
-    fake.http.on('/app/veduz/user/v1/loginByPhone', envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }))
+    fake.http.on(
+      '/app/veduz/user/v1/loginByPhone',
+      envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }),
+    )
     button('登录').click()
     await flush()
     expect(fake.ui.toastTitles()).toEqual(['请勾选同意隐私协议及服务协议'])

@@ -31,7 +31,14 @@ describe('the initial state', () => {
       seconds: page.seconds,
       sended: page.sended.value,
       loginChecked: page.loginChecked.value,
-    }).toEqual({ phoneNumber: '', verifyCode: '', tips: '获取验证码', seconds: 60, sended: false, loginChecked: false })
+    }).toEqual({
+      phoneNumber: '',
+      verifyCode: '',
+      tips: '获取验证码',
+      seconds: 60,
+      sended: false,
+      loginChecked: false,
+    })
   })
 
   it('ticks the agreement when the box group reports any ticked value', () => {
@@ -51,13 +58,16 @@ describe('the initial state', () => {
 })
 
 describe('asking for a code', () => {
-  it.each(['', '1380000000', '138000000000', '23800000000', '1380000000a'])('refuses the number %j without a request', async (number) => {
-    page.phoneNumber.value = number
-    await page.onGetCode()
-    expect(fake.ui.toastTitles()).toEqual(['请输入正确的手机号码'])
-    expect(page.sended.value).toBe(false)
-    expect(fake.http.requests).toEqual([])
-  })
+  it.each(['', '1380000000', '138000000000', '23800000000', '1380000000a'])(
+    'refuses the number %j without a request',
+    async (number) => {
+      page.phoneNumber.value = number
+      await page.onGetCode()
+      expect(fake.ui.toastTitles()).toEqual(['请输入正确的手机号码'])
+      expect(page.sended.value).toBe(false)
+      expect(fake.http.requests).toEqual([])
+    },
+  )
 
   it('asks, pauses two seconds after the reply, then counts down for sixty seconds', async () => {
     fake.http.on(getCodeByPhone, envelope(200))
@@ -160,7 +170,11 @@ describe('logging in', () => {
     await page.onLogin()
     await flush()
 
-    expect(fake.http.last(loginByPhone)?.body).toEqual({ userPhone: '1381234', verifyCode: '123456', type: '10' })
+    expect(fake.http.last(loginByPhone)?.body).toEqual({
+      userPhone: '1381234',
+      verifyCode: '123456',
+      type: '10',
+    })
     expect(fake.store.get('token')).toBe('T-phone')
     expect(fake.store.get('userInfo')).toEqual({
       userId: 'u1',
