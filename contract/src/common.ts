@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox'
+import type { AccountFields } from './user.ts'
 
 /** A project type code of `projectEmun`, or one that a server-defined generator names. */
 const ProjectTypeText = Type.String({ maxLength: 32 })
@@ -22,14 +23,8 @@ export type QueryProjectPriceRequest = Static<typeof QueryProjectPriceRequest>
 export const QueryPromptObjectRequest = Type.Object({ projectCode: Type.String({ maxLength: 64 }) })
 export type QueryPromptObjectRequest = Static<typeof QueryPromptObjectRequest>
 
-export interface GetUserOpenIdReply {
+export interface GetUserOpenIdReply extends AccountFields {
   openId: string
-  token: string
-  userId: string
-  avatar: string
-  nickName: string
-  userLevel: string
-  parentOpenId: string | null
 }
 
 /** `queryBaseInfo`: the reward figures of the insufficient-balance dialog. */

@@ -37,14 +37,18 @@ export interface MembershipFields {
   vipStatus: string | null
 }
 
-/** What every login answers in `data`. */
-export interface LoginReply extends MembershipFields {
+/** Who the account is, as every login and `queryUserInfo` tell it. */
+export interface AccountFields {
   token: string
   userId: string
   avatar: string
   nickName: string
   userLevel: string
   parentOpenId: string | null
+}
+
+/** What every login answers in `data`. */
+export interface LoginReply extends AccountFields, MembershipFields {
   openId: string
   /** Null for a guest account. */
   userPhone: string | null
@@ -55,13 +59,7 @@ export interface LoginReply extends MembershipFields {
  * account as far as the caller may learn it: the caller's own while it is live, and a value that
  * differs from it (never the newer token) once another device has logged in.
  */
-export interface QueryUserInfoReply extends MembershipFields {
-  token: string
-  userId: string
-  avatar: string
-  nickName: string
-  userLevel: string
-  parentOpenId: string | null
+export interface QueryUserInfoReply extends AccountFields, MembershipFields {
   userPhone: string | null
 }
 
