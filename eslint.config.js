@@ -34,5 +34,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }],
     },
   },
+  {
+    // A promise nobody awaits hides its failure (a property check that never runs, a lost refusal).
+    files: ['**/*.{ts,vue}'],
+    ignores: ['**/*.config.ts', 'eslint.config.js'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   prettier,
 )

@@ -47,18 +47,19 @@ export function journey(
   try {
     plan = browserPlan()
   } catch (error) {
-    test(name, () => {
+    // node:test tracks its top-level tests itself; the promises need no awaiting.
+    void test(name, () => {
       throw error
     })
     return
   }
   if ('skip' in plan) {
-    test(name, { skip: plan.skip }, () => {})
+    void test(name, { skip: plan.skip }, () => {})
     return
   }
   const { executablePath } = plan
 
-  test(name, { timeout: 120_000 }, async (t) => {
+  void test(name, { timeout: 120_000 }, async (t) => {
     const id = slug(name)
     browser ??= launchBrowser(executablePath)
     const server = await startServer(options.server)

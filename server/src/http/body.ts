@@ -13,6 +13,6 @@ export function installJsonParser(app: FastifyInstance): void {
       done(null, undefined)
       return
     }
-    parseJson(request, text, done)
+    void parseJson(request, text, done)
   })
 }
