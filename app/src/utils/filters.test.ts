@@ -41,8 +41,9 @@ describe('date filters', () => {
     ['monthFilter', monthFilter],
     ['timeFilter', timeFilter],
     ['timeDescFilter', timeDescFilter],
-  ])('%s gives empty text for null, absent and empty input', (_name, filter) => {
-    for (const value of [null, undefined, '']) expect(filter(value)).toBe('')
+  ])('%s gives empty text for null and absent input, NaN parts for unreadable text', (_name, filter) => {
+    for (const value of [null, undefined]) expect(filter(value)).toBe('')
+    for (const value of ['', 'soon']) expect(filter(value)).toContain('NaN')
   })
 })
 

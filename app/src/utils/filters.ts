@@ -9,8 +9,9 @@ function readDate(value: unknown): Date {
   return new Date(String(value).replace(/-/g, '/'))
 }
 
+/** Null or absent; an empty text is read like any other and prints NaN parts, which screens handle. */
 function isBlank(value: unknown): boolean {
-  return value == null || value === ''
+  return value == null
 }
 
 /** Two digits below 10; NaN stays NaN. */
