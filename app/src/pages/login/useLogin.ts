@@ -1,5 +1,6 @@
 import { isSuccess } from '@tovrik/contract'
 import { ref } from 'vue'
+import { entryPagePath } from '../../pages.ts'
 import { openPage, platform, restartAt } from '../../platform/index.ts'
 import { loginByPhone } from '../../utils/api.ts'
 import { replyOrNothing } from '../../utils/request.ts'
@@ -8,7 +9,6 @@ import { useCodeSender } from '../../utils/useCodeCountdown.ts'
 
 export const serviceAgreementPath = '/pages/my/agreement/serviceAgreement'
 export const privacyAgreementPath = '/pages/my/agreement/privateProtection'
-export const homePath = '/pages/index/index'
 
 /** The phone login: the page's state and its handlers, free of any DOM. */
 export function useLogin() {
@@ -43,7 +43,7 @@ export function useLogin() {
     }
     storeLoginSession(reply.data)
     ui.toast('登录成功')
-    restartAt(homePath)
+    restartAt(entryPagePath)
   }
 
   function goServiceAgreement(): void {
