@@ -51,6 +51,10 @@ export const ResultCode = {
   alreadyBound: 4005,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
+  /** Today is already signed: a second sign-in grants nothing. */
+  alreadySigned: 4201,
+  /** The coin account named is not the caller's. */
+  notOwnAccount: 4202,
 } as const
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { InvitationsTable } from './invitations.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
 import type { SmsCodesTable } from './sms-codes.ts'
+import type { SignInsTable } from './sign-ins.ts'
 import type { UsersTable } from './users.ts'
 
 export interface Database {
@@ -11,6 +13,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  sign_ins: SignInsTable
+  invitations: InvitationsTable
 }
 
 export type Db = Kysely<Database>
