@@ -1,4 +1,11 @@
 import type { Kysely } from 'kysely'
+import type {
+  AdTokensTable,
+  CoinAccountsTable,
+  CoinMovementsTable,
+  FreeQuestionsTable,
+  ProjectPricesTable,
+} from './coins.ts'
 import type { InvitationsTable } from './invitations.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
@@ -13,6 +20,11 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  coin_accounts: CoinAccountsTable
+  coin_movements: CoinMovementsTable
+  project_prices: ProjectPricesTable
+  ad_tokens: AdTokensTable
+  free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
 }
