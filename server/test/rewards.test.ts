@@ -7,17 +7,15 @@ import {
   ResultCode,
   type SignInfo,
 } from '@tovrik/contract'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dayIn, previousDay } from '../src/areas/rewards/days.ts'
 import { signAward } from '../src/areas/rewards/award.ts'
 import { build, type TestServer } from './helper.ts'
-import { installTestLedger } from './testLedger.ts'
 
 const day = 24 * 60 * 60 * 1000
 const server = build({
   env: { SIGN_BASE_AWARD: '5', SIGN_STEP_AWARD: '1', SIGN_MAX_AWARD: '7', INVITE_AWARD: '10' },
 })
-beforeAll(() => installTestLedger(server))
 
 const signInfo = (token: string) =>
   server.succeed(server.call<SignInfo>('queryUserSignInfo', undefined, { token }))

@@ -119,6 +119,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
         .addColumn('remaining', 'integer', (c) => c.notNull().check(sql`remaining >= 0`))
         .execute()
+    },
+  },
   '0006-rewards': {
     async up(db) {
       await db.schema

@@ -1,7 +1,6 @@
 import { QueryUserAccountRecordRequest } from '@tovrik/contract/account'
 import type { RewardSettings } from '../../config.ts'
 import { definePlugin } from '../../http/plugin.ts'
-import type { CoinLedger } from './coins-port.ts'
 import { createRewardService, type RewardService } from './service.ts'
 
 declare module 'fastify' {
@@ -18,7 +17,7 @@ export function rewardsArea(settings: RewardSettings) {
       const rewards = createRewardService({
         db: app.db,
         clock: app.clock,
-        coins: () => (app as unknown as { coins: CoinLedger }).coins,
+        coins: app.coins,
         settings,
       })
       app.decorate('rewards', rewards)
@@ -45,6 +44,6 @@ export function rewardsArea(settings: RewardSettings) {
         ({ body, session }) => rewards.accountRecords(session.userId, body),
       )
     },
-    ['db', 'operations', 'area-user'],
+    ['db', 'operations', 'area-user', 'area-coins'],
   )
 }

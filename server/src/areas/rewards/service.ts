@@ -14,13 +14,12 @@ import type { Clock } from '../../clock.ts'
 import type { RewardSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { DealTypes, type Ledger } from '../coins/ledger.ts'
 import { coinText, signAward } from './award.ts'
-import type { CoinLedger } from './coins-port.ts'
 import { dayIn, monthOf, previousDay } from './days.ts'
 
-/** The deal type of every award: "激励金". */
-const rewardDealType = '5'
 const signRemark = '每日签到'
 const inviteRemark = '邀请奖励'
 /** The ranking shows the top inviters. */
@@ -29,8 +28,7 @@ const rankSize = 10
 export interface RewardDeps {
   db: Db
   clock: Clock
-  /** Read at each call, so the ledger may be set up after this area. */
-  coins: () => CoinLedger
+  coins: Ledger
   settings: RewardSettings
 }
 
@@ -53,7 +51,7 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
    */
   async function sign(userId: string): Promise<void> {
     try {
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         const day = today()
         const streak = (await streakBefore(trx, userId, day)) + 1
         const award = signAward(settings, streak)
@@ -61,11 +59,11 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
           .insertInto('sign_ins')
           .values({ user_id: userId, day, streak, award, created_at: clock.now() })
           .execute()
-        const credited = await coins().credit(
+        const credited = await coins.credit(
           userId,
           {
             amount: coinText(award),
-            dealType: rewardDealType,
+            dealType: DealTypes.reward,
             remark: signRemark,
             key: `sign:${userId}:${day}`,
           },
@@ -135,11 +133,11 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
       .onConflict((conflict) => conflict.column('invitee_id').doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return
-    await coins().credit(
+    await coins.credit(
       inviter.id,
       {
         amount: coinText(settings.inviteAward),
-        dealType: rewardDealType,
+        dealType: DealTypes.reward,
         remark: inviteRemark,
         key: `invite:${inviteeId}`,
       },
@@ -189,7 +187,7 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
     userId: string,
     request: QueryUserAccountRecordRequest,
   ): Promise<QueryUserAccountRecordReply> {
-    const ledger = coins()
+    const ledger = coins
     const own = await ledger.account(userId)
     const asked = request.search?.accountCode
     if (asked !== undefined && asked !== own.accountCode) {
