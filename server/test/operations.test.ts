@@ -13,6 +13,12 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'userSign',
+  'queryUserSignInfo',
+  'queryUserSignList',
+  'queryUserShareInfo',
+  'queryShareRank',
+  'queryUserAccountRecord',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path
