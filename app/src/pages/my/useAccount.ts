@@ -61,8 +61,20 @@ export function useAccount() {
   }
 
   async function onReachBottom(): Promise<void> {
-    if (canLoading.value) await getRecords()
+    // Without the account there is nothing to ask for: the server would refuse an empty code.
+    if (canLoading.value && accountNo.value !== '') await getRecords()
   }
 
-  return { accountBalance, accountNo, recordList, pageIndex, pageSize, count, canLoading, result, open, onReachBottom }
+  return {
+    accountBalance,
+    accountNo,
+    recordList,
+    pageIndex,
+    pageSize,
+    count,
+    canLoading,
+    result,
+    open,
+    onReachBottom,
+  }
 }

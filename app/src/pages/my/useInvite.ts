@@ -1,8 +1,8 @@
 import { isSuccess, type ShareRankEntry } from '@tovrik/contract'
 import { ref } from 'vue'
-import { imageServer } from '../../config.ts'
+import { imageServer, shareServer } from '../../config.ts'
 import { entryPagePath } from '../../pages.ts'
-import type { ShareMessage } from '../../platform/index.ts'
+import { platform, type ShareMessage } from '../../platform/index.ts'
 import { queryShareRank, queryUserShareInfo } from '../../utils/api.ts'
 import { gOpenId } from '../../utils/const.ts'
 import { replyOrNothing } from '../../utils/request.ts'
@@ -45,5 +45,23 @@ export function useInvite() {
     }
   }
 
-  return { shareNum, shareProfit, rankList, load, shareMessage }
+  /**
+   * Shares the page: a WeChat card to a chat where the phone has WeChat, else the phone's own sheet
+   * (in the browser the Web Share API, or the link copied). The link opens the app at the message's
+   * path, where the address names a page.
+   */
+  async function onInvite(): Promise<void> {
+    const { share } = platform()
+    const message = shareMessage()
+    const href = `${shareServer}/#${message.path ?? entryPagePath}`
+    const title = message.title ?? inviteTitle
+    const services = await share.services().catch(() => [] as string[])
+    const shared = services.includes('weixin')
+      ? share.shareWeChat({ scene: 'WXSceneSession', title, href, imageUrl: message.imageUrl ?? '' })
+      : share.shareWithSystem({ summary: title, href })
+    // A cancelled share is nothing to report.
+    await shared.catch(() => {})
+  }
+
+  return { shareNum, shareProfit, rankList, load, shareMessage, onInvite }
 }

@@ -8,7 +8,13 @@ import { buildDayList, type DayCell, monthHeading } from './calendar.ts'
 /** The sign-in page's state and handlers, free of any DOM; `now` gives the calendar's month. */
 export function useSignin(now: () => Date = () => new Date()) {
   const today = now()
-  const signInfo = ref<SignInfo>({ signAward: '0', signStatus: '0', signNum: '0', totalAmount: '0', userId: '' })
+  const signInfo = ref<SignInfo>({
+    signAward: '0',
+    signStatus: '0',
+    signNum: '0',
+    totalAmount: '0',
+    userId: '',
+  })
   const signDateList = ref<SignEntry[]>([])
   const dayList = ref<DayCell[]>([])
 
