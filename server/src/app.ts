@@ -63,7 +63,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(operationsPlugin)
   await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
-  await app.register(coinsArea())
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)
