@@ -13,6 +13,13 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryProjectPrice',
+  'subUserBalance',
+  'queryUserAccount',
+  'queryBaseInfo',
+  'getRequestToken',
+  'actionUserAd',
+  'queryChatgpt',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path
