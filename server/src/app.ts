@@ -67,7 +67,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
-  await app.register(coinsArea())
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

@@ -35,16 +35,20 @@ const Settings = Type.Object({
   GUESTS_PER_ADDRESS_PER_DAY: Count(100),
   APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
   APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+  AD_REWARD_COINS: Count(5),
+  INVITE_REWARD_COINS: Count(20),
+  ADS_PER_DAY: Count(5),
+  AD_TOKEN_TTL_SECONDS: Count(600),
+  AD_CALLBACK_SECRET: Type.Optional(Type.String({ minLength: 16 })),
   SIGN_TIME_ZONE: Type.String({ minLength: 1, default: 'Asia/Shanghai' }),
   SIGN_BASE_AWARD: Count(5),
   SIGN_STEP_AWARD: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 1 }),
   SIGN_MAX_AWARD: Count(10),
-  INVITE_AWARD: Count(10),
 })
 type Settings = Static<typeof Settings>
 
 /** Settings whose values never appear in a message. */
-const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL'])
+const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL', 'AD_CALLBACK_SECRET'])
 
 export interface Config {
   host: string
@@ -68,6 +72,16 @@ export interface Config {
     guestsPerAddressPerDay: number
   }
   appLatest: { versionName: string; versionCode: number }
+  ads: {
+    /** Coins one complete viewing grants. */
+    rewardCoins: number
+    /** Coins one invitation grants, as the dialog shows it. */
+    inviteRewardCoins: number
+    perDay: number
+    tokenTtlMs: number
+    /** Key of the ad network's signed reward callback; unset, no callback is accepted. */
+    callbackSecret: string | undefined
+  }
   rewards: RewardSettings
 }
 
@@ -173,12 +187,20 @@ function toConfig(s: Settings, cwd: string): Config {
       guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+    ads: {
+      rewardCoins: s.AD_REWARD_COINS,
+      inviteRewardCoins: s.INVITE_REWARD_COINS,
+      perDay: s.ADS_PER_DAY,
+      tokenTtlMs: s.AD_TOKEN_TTL_SECONDS * 1000,
+      callbackSecret: s.AD_CALLBACK_SECRET,
+    },
     rewards: {
       signTimeZone: s.SIGN_TIME_ZONE,
       signBaseAward: s.SIGN_BASE_AWARD,
       signStepAward: s.SIGN_STEP_AWARD,
       signMaxAward: s.SIGN_MAX_AWARD,
-      inviteAward: s.INVITE_AWARD,
+      // The same figure the insufficient-balance dialog shows.
+      inviteAward: s.INVITE_REWARD_COINS,
     },
   }
 }

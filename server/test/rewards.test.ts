@@ -10,11 +10,12 @@ import {
 import { describe, expect, it } from 'vitest'
 import { dayIn, previousDay } from '../src/areas/rewards/days.ts'
 import { signAward } from '../src/areas/rewards/award.ts'
+import { ConfigError, loadConfig } from '../src/config.ts'
 import { build, type TestServer } from './helper.ts'
 
 const day = 24 * 60 * 60 * 1000
 const server = build({
-  env: { SIGN_BASE_AWARD: '5', SIGN_STEP_AWARD: '1', SIGN_MAX_AWARD: '7', INVITE_AWARD: '10' },
+  env: { SIGN_BASE_AWARD: '5', SIGN_STEP_AWARD: '1', SIGN_MAX_AWARD: '7', INVITE_REWARD_COINS: '10' },
 })
 
 const signInfo = (token: string) =>
@@ -63,6 +64,27 @@ describe('calendar days of the sign-in time zone', () => {
       inviteAward: 1,
     }
     expect([1, 2, 3, 4, 30].map((streak) => signAward(settings, streak))).toEqual([5, 6, 7, 7, 7])
+  })
+})
+
+describe('the reward settings', () => {
+  it.each([
+    [{ SIGN_TIME_ZONE: 'Mars/Olympus' }, /SIGN_TIME_ZONE/],
+    [{ SIGN_BASE_AWARD: '8', SIGN_MAX_AWARD: '7' }, /SIGN_MAX_AWARD/],
+    [{ SIGN_STEP_AWARD: '-1' }, /SIGN_STEP_AWARD/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(ConfigError)
+    expect(() => loadConfig(env, '/srv')).toThrow(message)
+  })
+
+  it('default to a day in China and 5 coins growing by 1 to 10', () => {
+    expect(loadConfig({}, '/srv').rewards).toEqual({
+      signTimeZone: 'Asia/Shanghai',
+      signBaseAward: 5,
+      signStepAward: 1,
+      signMaxAward: 10,
+      inviteAward: 20,
+    })
   })
 })
 

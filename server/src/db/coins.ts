@@ -38,8 +38,10 @@ export interface AdTokensTable {
   user_id: string
   created_at: number
   expires_at: number
-  /** Set once the token was redeemed (or verified by the ad network). */
-  used_at: number | null
+  /** Set once the reward was granted: by the phone's redemption, or by the ad network's callback. */
+  granted_at: number | null
+  /** Set once the phone redeemed the token; it answers success only this once. */
+  redeemed_at: number | null
 }
 
 /** Free-line questions a watched ad has granted and that are not yet spent. */

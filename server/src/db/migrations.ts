@@ -110,7 +110,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('used_at', 'bigint')
+        .addColumn('granted_at', 'bigint')
+        .addColumn('redeemed_at', 'bigint')
         .execute()
       await db.schema.createIndex('ad_tokens_user').on('ad_tokens').column('user_id').execute()
 
