@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../support/browser.ts'
 import { journey } from '../support/journey.ts'
 
@@ -15,7 +16,7 @@ async function call<T>(base: string, path: string, body: unknown, token = ''): P
   return envelope.data
 }
 
-const figures = (page: import('playwright-core').Page) =>
+const figures = (page: Page) =>
   page
     .locator('.invite__figure')
     .evaluateAll((nodes) => nodes.map((node) => node.textContent?.replace(/\s+/g, '')))
@@ -37,7 +38,7 @@ journey(
     assert.match(link, /\/#\/pages\/index\/index\?parentOpenId=[\w-]+$/)
 
     // The friend opens the link on a phone of their own and later binds a number.
-    const friend = await newPhoneContext(context.browser() as import('playwright-core').Browser)
+    const friend = await newPhoneContext(context.browser() as Browser)
     try {
       const friendPage = await friend.newPage()
       await friendPage.goto(link)
