@@ -10,12 +10,7 @@ function openableAddress(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig()
   const app = await buildServer(config)
-  await app.listen({ host: config.host, port: config.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  // On a line of its own: scripts that start the server read the first line that is an address.
-  process.stdout.write(`${openableAddress(config.host, port)}\n`)
-
+  // Before the address is printed: whoever reads it may signal at once.
   let closing = false
   const stop = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1)
@@ -31,6 +26,12 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  await app.listen({ host: config.host, port: config.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  // On a line of its own: scripts that start the server read the first line that is an address.
+  process.stdout.write(`${openableAddress(config.host, port)}\n`)
 }
 
 main().catch((error: unknown) => {

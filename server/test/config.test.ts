@@ -120,9 +120,14 @@ function run(env: Record<string, string>, untilAddress: boolean) {
   })
   let stdout = ''
   let stderr = ''
+  let signalled = false
   child.stdout.on('data', (chunk: Buffer) => {
     stdout += chunk.toString()
-    if (untilAddress && /^http:\/\/\S+$/m.test(stdout)) child.kill('SIGTERM')
+    // Once, and only for a whole line: a second signal means "stop at once" to the server.
+    if (untilAddress && !signalled && /^http:\/\/\S+\n/m.test(stdout)) {
+      signalled = true
+      child.kill('SIGTERM')
+    }
   })
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {

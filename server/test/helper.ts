@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Envelope, type OperationName, catalogue, isSuccess } from '@tovrik/contract'
 import type { LoginReply } from '@tovrik/contract'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import type { DestinationStream } from 'pino'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AiProvider } from '../src/ai/provider.ts'
@@ -11,6 +13,53 @@ import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { loadConfig } from '../src/config.ts'
 import type { SmsSender } from '../src/sms/sender.ts'
+
+/**
+ * The PostgreSQL server this run of the suite uses; unset, the servers keep SQLite files. Each data
+ * folder gets a database of its own there, so that a restart on the same folder sees the same data.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined
+export const onPostgres = testDatabaseUrl !== undefined
+
+const databases = new Map<string, string>()
+
+/** A fresh, empty database on the test server, kept for `dataDir`; its address. */
+async function databaseFor(dataDir: string): Promise<string> {
+  const url = new URL(testDatabaseUrl as string)
+  let name = databases.get(dataDir)
+  if (name === undefined) {
+    name = `tovrik_test_${randomBytes(6).toString('hex')}`
+    await withAdmin((client) => client.query(`create database ${name}`))
+    databases.set(dataDir, name)
+  }
+  url.pathname = `/${name}`
+  return url.href
+}
+
+async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh database for code that talks to PostgreSQL without a server; dropped after the file. */
+export async function freshTestDatabase(): Promise<string> {
+  return databaseFor(`standalone-${randomBytes(6).toString('hex')}`)
+}
+
+// Registered when the helper loads, so it runs after every test file's own clean-up.
+afterAll(async () => {
+  if (!onPostgres || databases.size === 0) return
+  const names = [...databases.values()]
+  databases.clear()
+  await withAdmin(async (client) => {
+    for (const name of names) await client.query(`drop database if exists ${name} with (force)`)
+  })
+})
 
 /** A clock that moves only when told to. */
 export class ManualClock implements Clock {
@@ -89,6 +138,7 @@ export class TestServer {
         APP_DIR: join(this.dataDir, 'no-app'),
         PICTURES_DIR: join(this.dataDir, 'no-pictures'),
         LOG_LEVEL: options.logStream ? 'info' : 'silent',
+        ...(onPostgres ? { DATABASE_URL: await databaseFor(this.dataDir) } : {}),
         ...options.env,
       },
       this.dataDir,

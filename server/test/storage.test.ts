@@ -5,7 +5,7 @@ import { type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.ts'
-import { TestServer } from './helper.ts'
+import { TestServer, onPostgres } from './helper.ts'
 
 let dir = ''
 beforeAll(async () => {
@@ -38,11 +38,19 @@ describe('the database', () => {
     }
   })
 
-  it('is a SQLite file in write-ahead mode with every migration applied once', async () => {
+  it.skipIf(onPostgres)('is a SQLite file in write-ahead mode', async () => {
     const server = await open()
     try {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.db)
       expect(mode.rows[0]?.journal_mode).toBe('wal')
+    } finally {
+      await server.stop()
+    }
+  })
+
+  it('applies every migration once', async () => {
+    const server = await open()
+    try {
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
       const names = applied.rows.map((row) => row.name)
       expect(names).toEqual(expect.arrayContaining(['0001-accounts', '0003-coins']))
@@ -90,7 +98,7 @@ describe('the database', () => {
         .insertInto('users')
         .values({ id: 'twin', open_id: 'twin', nickname: 'twin', phone: '13100000002', created_at: 1 })
         .execute()
-      await expect(insert).rejects.toThrow(/UNIQUE/)
+      await expect(insert).rejects.toThrow(/unique/i)
       const code = await server.codeFor('13100000002')
       const again = await server.call('loginByPhone', {
         userPhone: '13100000002',
