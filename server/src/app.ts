@@ -8,6 +8,7 @@ import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
 import { dbPlugin } from './db/plugin.ts'
+import { sharedKey } from './db/server-keys.ts'
 import { installJsonParser } from './http/body.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
@@ -41,7 +42,8 @@ export interface ServerDeps {
  */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   await ensureDataDir(config)
-  const codeSecret = await loadCodeSecret(config)
+  // On PostgreSQL several processes may share the database, and each must check the others' codes.
+  const fileSecret = config.databaseUrl && !config.codeSecret ? undefined : await loadCodeSecret(config)
   const sender = deps.smsSender ?? createSender(config)
 
   const app = Fastify({
@@ -62,6 +64,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installErrorHandling(app)
 
   await app.register(dbPlugin(config))
+  const codeSecret = fileSecret ?? (await sharedKey(app.db, 'code-secret'))
   await app.register(operationsPlugin)
   await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.

@@ -9,6 +9,7 @@ import type {
 import type { InvitationsTable } from './invitations.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
+import type { ServerKeysTable } from './server-keys.ts'
 import type { SessionsTable } from './sessions.ts'
 import type { SmsCodesTable } from './sms-codes.ts'
 import type { SignInsTable } from './sign-ins.ts'
@@ -27,6 +28,7 @@ export interface Database {
   free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
+  server_keys: ServerKeysTable
 }
 
 export type Db = Kysely<Database>

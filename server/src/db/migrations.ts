@@ -144,6 +144,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('invitations_inviter').on('invitations').column('inviter_id').execute()
     },
   },
+  '0009-server-keys': {
+    async up(db) {
+      await db.schema
+        .createTable('server_keys')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

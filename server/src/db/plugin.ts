@@ -4,6 +4,7 @@ import { connect } from './connect.ts'
 import type { Db } from './database.ts'
 import { migrate } from './migrations.ts'
 import { seed } from './seed.ts'
+import { oneStartAtATime } from './startup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,8 +19,10 @@ export function dbPlugin(config: Config) {
     async (app) => {
       const db = connect(config)
       try {
-        await migrate(db)
-        await seed(db, app.clock.now())
+        await oneStartAtATime(db, async () => {
+          await migrate(db)
+          await seed(db, app.clock.now())
+        })
       } catch (error) {
         await db.destroy()
         throw error

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { ResultCode } from '@tovrik/contract'
 import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { takeDaily } from '../../http/rate-limit.ts'
 import type { SmsSender } from '../../sms/sender.ts'
@@ -36,7 +37,7 @@ export function createCodes({ db, clock, secret, sender, limits }: CodeDeps) {
     const now = clock.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const codeHash = hash(phone, code)
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const current = await trx
         .selectFrom('sms_codes')
         .select('sent_at')

@@ -3,6 +3,7 @@ import { type LoginReply, type QueryUserInfoReply, ResultCode } from '@tovrik/co
 import type { LoginByDeviceRequest, LoginByPhoneRequest, UserBindPhoneRequest } from '@tovrik/contract/user'
 import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import type { NewUser, User } from '../../db/users.ts'
 import { type LiveSession, type Session, startSession } from '../../http/auth.ts'
@@ -92,7 +93,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
   /** The device's guest account, made on its first login; a new token each time. */
   async function loginByDevice(body: LoginByDeviceRequest, address: string): Promise<LoginReply> {
     return retryOnce(() =>
-      db.transaction().execute(async (trx) => {
+      writeTransaction(db, async (trx) => {
         const now = clock.now()
         let user = await trx
           .selectFrom('users')
@@ -125,7 +126,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
     const phone = requirePhone(body.userPhone)
     const codeHash = await codes.check(phone, body.verifyCode)
     return retryOnce(() =>
-      db.transaction().execute(async (trx) => {
+      writeTransaction(db, async (trx) => {
         const now = clock.now()
         await codes.consume(trx, phone, codeHash)
         let user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
@@ -157,7 +158,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
     }
     const codeHash = await codes.check(phone, body.verifyCode)
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await writeTransaction(db, async (trx) => {
         const owner = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
         if (owner && owner.id !== caller.id)
           throw new Refusal(ResultCode.phoneTaken, 'the number has an account')
@@ -187,7 +188,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
    * stays only as an anonymous name, so the same number or device later starts a new account.
    */
   async function deleteAccount(session: LiveSession): Promise<void> {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const user = await accountOf(trx, session.userId)
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute()
       if (user.phone !== null) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()

@@ -1,0 +1,26 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from './database.ts'
+
+/** Keys the server makes for itself, kept where every server process on the database finds them. */
+export interface ServerKeysTable {
+  name: string
+  value: string
+}
+
+/**
+ * The key named `name`: made once at random by whichever process asks first, then the same for all,
+ * so that a code one process sent is checked by another.
+ */
+export async function sharedKey(db: Db, name: string): Promise<string> {
+  await db
+    .insertInto('server_keys')
+    .values({ name, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await db
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow()
+  return row.value
+}
