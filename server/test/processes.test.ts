@@ -1,0 +1,168 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import {
+  type Envelope,
+  type LoginReply,
+  type OperationName,
+  type QueryUserAccountRecordReply,
+  type QueryUserAccountReply,
+  type QueryUserInfoReply,
+  ResultCode,
+  catalogue,
+} from '@tovrik/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshTestDatabase, onPostgres } from './helper.ts'
+
+const main = resolve(import.meta.dirname, '../src/main.ts')
+
+/** One real server process on the shared database, with what it printed. */
+class ServerProcess {
+  address = ''
+  output = ''
+  private readonly child: ChildProcess
+
+  constructor(databaseUrl: string, dataDir: string) {
+    this.child = spawn(process.execPath, [main], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    this.child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
+    this.child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
+  }
+
+  async started(): Promise<void> {
+    while (!/^http:\/\/\S+\n/m.test(this.output)) {
+      if (this.child.exitCode !== null) throw new Error(`the server stopped: ${this.output}`)
+      await once(this.child.stdout as NodeJS.ReadableStream, 'data')
+    }
+    this.address = (/^(http:\/\/\S+)\n/m.exec(this.output) as RegExpExecArray)[1] as string
+  }
+
+  /** The code this process wrote to its console for `phone`, the newest one. */
+  codeSentTo(phone: string): string {
+    const codes = [...this.output.matchAll(new RegExp(`^\\[dev-sms\\] ${phone} (\\d{6})$`, 'gm'))]
+    const code = codes.at(-1)?.[1]
+    if (code === undefined) throw new Error(`no code for ${phone} in: ${this.output}`)
+    return code
+  }
+
+  async call<T>(name: OperationName, body?: unknown, token = ''): Promise<Envelope<T>> {
+    const response = await fetch(this.address + catalogue[name].path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: body === undefined ? '' : JSON.stringify(body),
+    })
+    return (await response.json()) as Envelope<T>
+  }
+
+  async succeed<T>(name: OperationName, body?: unknown, token = ''): Promise<T> {
+    const envelope = await this.call<T>(name, body, token)
+    expect(envelope).toMatchObject({ code: ResultCode.ok })
+    return envelope.data as T
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return
+    const closed = once(this.child, 'close')
+    this.child.kill('SIGTERM')
+    await closed
+  }
+}
+
+describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
+  let dir = ''
+  let first: ServerProcess
+  let second: ServerProcess
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tovrik-processes-'))
+    const databaseUrl = await freshTestDatabase()
+    // Started together: their migrations and seed must not trip over each other.
+    first = new ServerProcess(databaseUrl, join(dir, 'first'))
+    second = new ServerProcess(databaseUrl, join(dir, 'second'))
+    await Promise.all([first.started(), second.started()])
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all([first?.stop(), second?.stop()])
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('shows the first process the takeover by a login through the second', async () => {
+    const device = { deviceNo: 'two-process-phone', osType: 'android' }
+    const before = await first.succeed<LoginReply>('loginByDevice', device)
+    const after = await second.succeed<LoginReply>('loginByDevice', device)
+    expect(after.userId).toBe(before.userId)
+
+    const old = await first.succeed<QueryUserInfoReply>('queryUserInfo', undefined, before.token)
+    expect(old.token).not.toBe(before.token)
+    expect(old.token).not.toBe(after.token)
+    const current = await first.succeed<QueryUserInfoReply>('queryUserInfo', undefined, after.token)
+    expect(current.token).toBe(after.token)
+  })
+
+  it('logs in through one process with the code the other sent, once a minute per number', async () => {
+    const phone = '13900000014'
+    await first.succeed('getCodeByPhone', { userPhone: phone, type: '10' })
+    const again = await second.call('getCodeByPhone', { userPhone: phone, type: '10' })
+    expect(again.code).toBe(ResultCode.tooManyRequests)
+
+    const login = await second.succeed<LoginReply>('loginByPhone', {
+      userPhone: phone,
+      verifyCode: first.codeSentTo(phone),
+      type: '10',
+    })
+    const info = await first.succeed<QueryUserInfoReply>('queryUserInfo', undefined, login.token)
+    expect(info).toMatchObject({ userId: login.userId, userPhone: phone, token: login.token })
+  })
+
+  it('grants one sign-in a day and charges the last coins once, one request through each process', async () => {
+    const user = await first.succeed<LoginReply>('loginByDevice', {
+      deviceNo: 'two-process-payer',
+      osType: 'ios',
+    })
+    const token = user.token
+    const balance = async (server: ServerProcess) =>
+      (await server.succeed<QueryUserAccountReply>('queryUserAccount', undefined, token)).balance
+
+    // The first sign-in's award is exactly the price of one professional question.
+    const signs = await Promise.all([
+      first.call('userSign', undefined, token),
+      second.call('userSign', undefined, token),
+    ])
+    expect(signs.map((reply) => reply.code).sort()).toEqual([ResultCode.ok, ResultCode.alreadySigned].sort())
+    const price = await first.succeed<{ projectPrice: number }>('queryProjectPrice', {
+      projectType: 'CHATANSWER',
+    })
+    expect(await balance(second)).toBe(price.projectPrice)
+
+    const asked = await Promise.all(
+      [first, second].map((server) =>
+        server.call('queryChatgpt', { keyWord: '今天适合做什么', type: 1 }, token),
+      ),
+    )
+    expect(asked.map((reply) => reply.code).sort()).toEqual([ResultCode.ok, ResultCode.notEnoughCoins].sort())
+    expect(await balance(first)).toBe(0)
+    expect(await balance(second)).toBe(0)
+
+    const statement = await second.succeed<QueryUserAccountRecordReply>(
+      'queryUserAccountRecord',
+      { current: 1, size: 10 },
+      token,
+    )
+    expect(statement.total).toBe(2)
+    expect(statement.list.map((row) => [row.amountType, row.dealAmount])).toEqual([
+      ['-', String(price.projectPrice)],
+      ['+', String(price.projectPrice)],
+    ])
+  })
+})
