@@ -1,6 +1,12 @@
 import { buildInfo, imageServer } from '../../config.ts'
 import type { PlatformContext } from '../setup.ts'
-import type { Ads, InlineAdOptions, RewardedVideo, RewardedVideoEvents, RewardedVideoOptions } from '../types.ts'
+import type {
+  Ads,
+  InlineAdOptions,
+  RewardedVideo,
+  RewardedVideoEvents,
+  RewardedVideoOptions,
+} from '../types.ts'
 
 /** How long the simulated video runs before its reward is earned. */
 export const simulatedVideoSeconds = 15

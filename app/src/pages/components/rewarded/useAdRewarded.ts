@@ -66,7 +66,8 @@ export function useAdRewarded({ vdoCompleteTip, parentFunction, callParent }: Ad
 
   function showAdRewardedDialog(): void {
     void replyOrNothing(queryUserAccount()).then((reply) => {
-      if (reply && isSuccess(reply) && typeof reply.data?.balance === 'number') balance.value = reply.data.balance
+      if (reply && isSuccess(reply) && typeof reply.data?.balance === 'number')
+        balance.value = reply.data.balance
     })
     show.value = true
   }
@@ -83,9 +84,11 @@ export function useAdRewarded({ vdoCompleteTip, parentFunction, callParent }: Ad
     setAdToken()
     // The ad loads nothing after it was shown; when there is nothing to show, load one and try again.
     const start = adLoading.value ? video.load().then(() => video.show()) : video.show()
-    start.catch(() => video.load().then(() => video.show())).catch(() => {
-      // Already reported through the error event.
-    })
+    start
+      .catch(() => video.load().then(() => video.show()))
+      .catch(() => {
+        // Already reported through the error event.
+      })
   }
 
   function goInvite(): void {
