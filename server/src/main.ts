@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-  // Only now: whoever reads the address may signal at once, and without a handler that kills outright.
+  // Printed only once the signals are handled: whoever reads the address may stop the server at once.
   // On a line of its own: scripts that start the server read the first line that is an address.
   process.stdout.write(`${openableAddress(config.host, port)}\n`)
 }
