@@ -36,6 +36,7 @@ const requiredFacilities = {
   wechat: true,
   navigator: true,
   ads: true,
+  share: true,
   exitApp: true,
 } satisfies Record<keyof Platform, true>
 
