@@ -5,6 +5,7 @@ import { pages } from './pages.ts'
 import { platform } from './platform/index.ts'
 import { createPageStack, pageStackKey } from './platform/navigation.ts'
 import { startPlatform, type PlatformModule } from './platform/setup.ts'
+import * as ads from './platform/web/ads.ts'
 import * as clipboard from './platform/web/clipboard.ts'
 import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
@@ -30,6 +31,7 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  ads,
   share,
   addressBar,
 ]
