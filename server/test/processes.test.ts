@@ -161,8 +161,8 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     )
     expect(statement.total).toBe(2)
     expect(statement.list.map((row) => [row.amountType, row.dealAmount])).toEqual([
-      ['-', String(price.projectPrice)],
-      ['+', String(price.projectPrice)],
+      ['-', price.projectPrice.toFixed(2)],
+      ['+', price.projectPrice.toFixed(2)],
     ])
   })
 })
