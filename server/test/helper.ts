@@ -124,6 +124,8 @@ export interface BuildOptions {
 export class TestServer {
   app!: FastifyInstance
   dataDir = ''
+  /** The settings that name this server's database, for a command run beside it: empty on SQLite. */
+  databaseEnv: Record<string, string> = {}
   readonly clock = new ManualClock()
   readonly sms = new CapturingSender()
   private ownsDir = false
@@ -132,13 +134,14 @@ export class TestServer {
   async start(options: BuildOptions = {}): Promise<void> {
     this.ownsDir = options.dataDir === undefined
     this.dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tovrik-test-')))
+    this.databaseEnv = onPostgres ? { DATABASE_URL: await databaseFor(this.dataDir) } : {}
     const config = loadConfig(
       {
         DATA_DIR: this.dataDir,
         APP_DIR: join(this.dataDir, 'no-app'),
         PICTURES_DIR: join(this.dataDir, 'no-pictures'),
         LOG_LEVEL: options.logStream ? 'info' : 'silent',
-        ...(onPostgres ? { DATABASE_URL: await databaseFor(this.dataDir) } : {}),
+        ...this.databaseEnv,
         ...options.env,
       },
       this.dataDir,
