@@ -144,7 +144,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('invitations_inviter').on('invitations').column('inviter_id').execute()
     },
   },
-  '0009-server-keys': {
+  '0014-server-keys': {
     async up(db) {
       await db.schema
         .createTable('server_keys')
@@ -159,7 +159,12 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    // Each area adds its own numbered migrations, which may land after a later number already ran.
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`Database migration ${failed} failed`, { cause: error })
