@@ -13,6 +13,11 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryPromptObject',
+  'saveChatTextInfo',
+  'queryUserCollectTitleList',
+  'queryUserCollectList',
+  'queryWriteInfo',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path
