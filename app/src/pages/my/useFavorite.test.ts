@@ -8,14 +8,14 @@ const list = '/app/veduz/chatgpt/v1/queryUserCollectList'
 
 let fake: FakePlatform
 
-/** A server holding `counts[code]` favourites per category. */
+/** A server holding so many favourites in each category, the categories in this order. */
 function serve(categories: [string, number][]) {
   const counts = Object.fromEntries(categories)
   fake = installFakePlatform({ stored: { token: 'tok' } })
   fake.http.on(
     titles,
     envelope(200, {
-      list: Object.keys(counts).map((code) => ({ projectCode: code, projectTitle: `T${code}` })),
+      list: categories.map(([code]) => ({ projectCode: code, projectTitle: `T${code}` })),
     }),
   )
   fake.http.on(list, (request) => {
