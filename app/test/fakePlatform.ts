@@ -1,5 +1,6 @@
 import { installPlatform } from '../src/platform/index.ts'
 import type {
+  Ads,
   Clipboard,
   ConfirmOptions,
   Device,
@@ -9,11 +10,18 @@ import type {
   KeyValueStore,
   Navigator,
   Platform,
+  RewardedVideo,
+  RewardedVideoEvents,
+  RewardedVideoOptions,
   RuntimeInfo,
+  Share,
+  SystemShareMessage,
   ToastOptions,
   Ui,
   UpgradeChecker,
   WeChat,
+  WeChatCard,
+  CustomerServiceChat,
 } from '../src/platform/types.ts'
 import { createFakeServer, type FakeServer } from './fakeServer.ts'
 import { createFakeSocket, type FakeSocketClient } from './fakeSocket.ts'
@@ -259,6 +267,118 @@ export function createFakeClipboard(): FakeClipboard {
   return clipboard
 }
 
+/** A rewarded video that does only what the test tells it to. */
+export interface FakeRewardedVideo extends RewardedVideo {
+  readonly options: RewardedVideoOptions
+  loads: number
+  shows: number
+  /** Makes every later `show` fail with an error event (true) or succeed (false). */
+  failShows: boolean
+  /** What the ad service reports. */
+  emit<E extends keyof RewardedVideoEvents>(event: E, ...args: Parameters<RewardedVideoEvents[E]>): void
+}
+
+export interface FakeAds extends Ads {
+  readonly videos: FakeRewardedVideo[]
+  /** The latest video created; throws when there is none. */
+  video(): FakeRewardedVideo
+  readonly inline: { host: HTMLElement; options: { adUnitId: string; theme: string }; removed: boolean }[]
+}
+
+export function createFakeAds(): FakeAds {
+  const videos: FakeRewardedVideo[] = []
+  const inline: FakeAds['inline'] = []
+  return {
+    videos,
+    inline,
+    video() {
+      const latest = videos.at(-1)
+      if (!latest) throw new Error('no rewarded video was created')
+      return latest
+    },
+    createRewardedVideo(options) {
+      const listeners: { [E in keyof RewardedVideoEvents]: RewardedVideoEvents[E][] } = {
+        loaded: [],
+        closed: [],
+        error: [],
+      }
+      const video: FakeRewardedVideo = {
+        options,
+        loads: 0,
+        shows: 0,
+        failShows: false,
+        on(event, listener) {
+          listeners[event].push(listener)
+        },
+        emit(event, ...args) {
+          for (const listener of listeners[event]) {
+            ;(listener as (...a: typeof args) => void)(...args)
+          }
+        },
+        load() {
+          video.loads++
+          return Promise.resolve()
+        },
+        show() {
+          video.shows++
+          if (!video.failShows) return Promise.resolve()
+          const error = { errMsg: 'rewardedVideoAd:fail no ad' }
+          video.emit('error', error)
+          return Promise.reject(error)
+        },
+        destroy() {},
+      }
+      videos.push(video)
+      return video
+    },
+    mountInline(host, options) {
+      const entry = { host, options, removed: false }
+      inline.push(entry)
+      return () => {
+        entry.removed = true
+      }
+    },
+  }
+}
+
+export type ShareCall =
+  | { op: 'shareWeChat'; card: WeChatCard }
+  | { op: 'shareWithSystem'; message: SystemShareMessage }
+  | { op: 'openCustomerService'; chat: CustomerServiceChat }
+
+export interface FakeShare extends Share {
+  readonly calls: ShareCall[]
+  /** What `services` answers: a list, or a failure record it rejects with. */
+  servicesAnswer: string[] | { fail: unknown }
+  /** Makes every later share reject (as a cancel or a missing WeChat does). */
+  failing: boolean
+}
+
+export function createFakeShare(): FakeShare {
+  const share: FakeShare = {
+    calls: [],
+    servicesAnswer: ['weixin'],
+    failing: false,
+    services() {
+      const answer = share.servicesAnswer
+      return Array.isArray(answer) ? Promise.resolve([...answer]) : Promise.reject(answer.fail)
+    },
+    shareWeChat(card) {
+      share.calls.push({ op: 'shareWeChat', card: { ...card } })
+      return share.failing ? Promise.reject({ errMsg: 'share:fail cancel' }) : Promise.resolve()
+    },
+    shareWithSystem(message) {
+      share.calls.push({ op: 'shareWithSystem', message: { ...message } })
+      return share.failing ? Promise.reject({ errMsg: 'shareWithSystem:fail cancel' }) : Promise.resolve()
+    },
+    openCustomerService(chat) {
+      share.calls.push({ op: 'openCustomerService', chat: { ...chat } })
+      return share.failing ? Promise.reject({ errMsg: 'openCustomerServiceChat:fail' }) : Promise.resolve()
+    },
+  }
+  return share
+}
+
 export interface FakePlatform {
   /** What was installed: the fakes below, with the overrides in their place. */
   platform: Platform
@@ -272,6 +392,8 @@ export interface FakePlatform {
   upgrade: FakeUpgrade
   wechat: FakeWeChat
   navigator: FakeNavigator
+  ads: FakeAds
+  share: FakeShare
   /** How often the app asked to be left. */
   exits: { count: number }
 }
@@ -296,6 +418,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     upgrade: createFakeUpgrade(),
     wechat: createFakeWeChat(),
     navigator: createFakeNavigator(),
+    ads: createFakeAds(),
+    share: createFakeShare(),
   }
   const platform: Platform = {
     ...fakes,

@@ -3,6 +3,8 @@ import type { DestinationStream } from 'pino'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { assistantArea } from './areas/assistant/plugin.ts'
+import { coinsArea } from './areas/coins/plugin.ts'
+import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -14,6 +16,7 @@ import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
 import { definePlugin } from './http/plugin.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
+import { sharePagesPlugin } from './share/plugin.ts'
 import { createSender, type SmsSender } from './sms/index.ts'
 import { streamPlugin } from './stream/plugin.ts'
 
@@ -62,8 +65,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
   await app.register(aiPlugin(deps.ai))
+  // Before the areas, which provide the items of their share pages.
+  await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(assistantArea)
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
+  await app.register(rewardsArea(config.rewards))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -166,6 +166,77 @@ export interface ShareMessage {
   imageUrl?: string
 }
 
+/** How a rewarded video ad is set up; it loads only when asked and never loads a next one by itself. */
+export interface RewardedVideoOptions {
+  /** The ad placement identifier, a build setting. */
+  adUnitId: string
+  /** Handed to the ad network unchanged, which passes it to our server's reward callback. */
+  serverCallback: { userId: string; extra: string }
+}
+
+export interface RewardedVideoEvents {
+  loaded: () => void
+  /** `isEnded` tells whether the video was watched to the end. */
+  closed: (result: { isEnded: boolean }) => void
+  error: (error: { errMsg: string }) => void
+}
+
+export interface RewardedVideo {
+  on<E extends keyof RewardedVideoEvents>(event: E, listener: RewardedVideoEvents[E]): void
+  /** Asks the ad to load; the outcome arrives as `loaded` or `error`. */
+  load(): Promise<void>
+  /** Shows the loaded ad full-screen; rejects (and reports `error`) when there is none to show. */
+  show(): Promise<void>
+  destroy(): void
+}
+
+export interface InlineAdOptions {
+  adUnitId: string
+  theme: 'white' | 'black'
+}
+
+export interface Ads {
+  createRewardedVideo(options: RewardedVideoOptions): RewardedVideo
+  /** Fills `host` with an inline ad; the returned function takes it away again. */
+  mountInline(host: HTMLElement, options: InlineAdOptions): () => void
+}
+
+/** The two WeChat destinations of a card: a chat, or the moments. */
+export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+/** A web page card for WeChat. */
+export interface WeChatCard {
+  scene: WeChatScene
+  title: string
+  /** The page the card opens; absent when the holder has no link to give. */
+  href?: string
+  imageUrl: string
+}
+
+/** A text for the phone's own share sheet. */
+export interface SystemShareMessage {
+  summary: string
+  href?: string
+}
+
+/** WeChat's customer-service chat of an enterprise. */
+export interface CustomerServiceChat {
+  corpId: string
+  url: string
+}
+
+/**
+ * The share service of the phone. Each call settles once the share has ended; it rejects with the
+ * service's failure details when the service is missing, fails or the user cancels.
+ */
+export interface Share {
+  /** Identifiers of the share services this phone offers ("weixin" when WeChat is there). */
+  services(): Promise<string[]>
+  shareWeChat(card: WeChatCard): Promise<void>
+  shareWithSystem(message: SystemShareMessage): Promise<void>
+  openCustomerService(chat: CustomerServiceChat): Promise<void>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -177,6 +248,8 @@ export interface Platform {
   upgrade: UpgradeChecker
   wechat: WeChat
   navigator: Navigator
+  ads: Ads
+  share: Share
   /** Leaves the app (the system back action on the entry page). */
   exitApp(): void
 }

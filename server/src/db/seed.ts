@@ -1,4 +1,5 @@
 import { seedGenerators } from '../areas/assistant/seed.ts'
+import { seedPrices } from '../areas/coins/prices.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -7,6 +8,7 @@ import type { Db } from './database.ts'
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
   '0002-assistant': seedGenerators,
+  '0003-coins': seedPrices,
 }
 
 export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {
