@@ -51,6 +51,8 @@ export const ResultCode = {
   alreadyBound: 4005,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
+  /** The code names no record the caller may see. */
+  notFound: 4040,
   /** The reward token is unknown, someone else's, expired, already redeemed or not yet verified. */
   adTokenRefused: 5201,
   /** No price is set for the project type. */

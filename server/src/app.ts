@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
+import { assistantArea } from './areas/assistant/plugin.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
 import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
@@ -70,6 +71,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(assistantArea)
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
   await app.register(operationRoutesPlugin)

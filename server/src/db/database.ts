@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
@@ -21,6 +22,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  generators: GeneratorsTable
+  favourites: FavouritesTable
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable
