@@ -12,8 +12,11 @@ import {
   type QueryUserInfoReply,
   ResultCode,
   catalogue,
+  streamPath,
 } from '@tovrik/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { streamTexts } from '../src/areas/assistant/stream.ts'
 import { freshTestDatabase, onPostgres } from './helper.ts'
 
 const main = resolve(import.meta.dirname, '../src/main.ts')
@@ -32,6 +35,8 @@ class ServerProcess {
         DATA_DIR: dataDir,
         PORT: '0',
         LOG_LEVEL: 'silent',
+        // One free streamed answer a day, so that the second process has to know of the first's.
+        FREE_ANSWERS_PER_DAY: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -70,12 +75,38 @@ class ServerProcess {
     return envelope.data as T
   }
 
+  /** Opens the answer stream with `token`; settles once it is open or was closed. */
+  async stream(token: string): Promise<{ socket: WebSocket; closed: Promise<number> }> {
+    const socket = new WebSocket(`${this.address.replace(/^http/, 'ws')}${streamPath}?token=${token}`)
+    const closed = once(socket, 'close').then(([code]) => code as number)
+    await Promise.race([once(socket, 'open'), closed])
+    return { socket, closed }
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return
     const closed = once(this.child, 'close')
     this.child.kill('SIGTERM')
     await closed
   }
+}
+
+/** Sends one question and gathers the text of its answer, up to "[DONE]". */
+function ask(socket: WebSocket, question: string): Promise<string> {
+  return new Promise((done, fail) => {
+    let answer = ''
+    const onMessage = (data: WebSocket.RawData) => {
+      const text = String(data)
+      if (text !== '[DONE]') return void (answer += text)
+      socket.off('message', onMessage)
+      done(answer)
+    }
+    socket.on('message', onMessage)
+    socket.once('close', (code: number) => fail(new Error(`closed with ${code}`)))
+    socket.send(
+      JSON.stringify({ token: '', projectCode: 0, keyWord: `Human: ${question} \nAI: `, newWord: question }),
+    )
+  })
 }
 
 describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
@@ -108,6 +139,26 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect(old.token).not.toBe(after.token)
     const current = await first.succeed<QueryUserInfoReply>('queryUserInfo', undefined, after.token)
     expect(current.token).toBe(after.token)
+
+    // The answer stream of the first process no longer takes the old session either.
+    const stale = await first.stream(before.token)
+    expect(await stale.closed).toBe(4401)
+  })
+
+  it('counts the free streamed answers of the day once for both processes', async () => {
+    const { token } = await first.succeed<LoginReply>('loginByDevice', {
+      deviceNo: 'two-process-chatter',
+      osType: 'android',
+    })
+    const streams = await Promise.all([first.stream(token), second.stream(token)])
+    try {
+      const [one, other] = await Promise.all(streams.map(({ socket }) => ask(socket, '你好')))
+      // Whichever came second found the day's only free answer taken.
+      expect([one, other].filter((answer) => answer === streamTexts.allowanceUsed)).toHaveLength(1)
+      expect([one, other].find((answer) => answer !== streamTexts.allowanceUsed)).not.toBe('')
+    } finally {
+      for (const { socket } of streams) socket.close()
+    }
   })
 
   it('logs in through one process with the code the other sent, once a minute per number', async () => {
