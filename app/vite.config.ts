@@ -1,12 +1,59 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them as
+ * they are (chosen by Accept-Encoding) instead of compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tovrik-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true })
+      await Promise.all(
+        files
+          .filter((file) => /\.(js|css|html|svg|json|txt)$/.test(file))
+          .map(async (file) => {
+            const path = join(outDir, file)
+            const bytes = await readFile(path)
+            if (bytes.length < 256) return
+            const [br, gzipped] = await Promise.all([
+              brotli(bytes, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
+              gz(bytes, { level: constants.Z_BEST_COMPRESSION }),
+            ])
+            await writeFile(`${path}.br`, br)
+            await writeFile(`${path}.gz`, gzipped)
+          }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    precompress(),
     // Vant's components come on demand with their own styles, so no page lists style files by hand.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
@@ -17,7 +64,7 @@ export default defineConfig({
   // In development the reference server answers the API, the answer stream and the pictures.
   server: {
     proxy: {
-      '^/(app|union|chat|discovery|logo-app|my|smart)/': {
+      '^/(app|union|chat|discovery|home|logo-app|my|share|smart)/': {
         target: process.env.DEV_API_SERVER ?? 'http://127.0.0.1:8080',
         ws: true,
       },

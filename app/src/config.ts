@@ -51,3 +51,9 @@ export const buildInfo = Object.freeze({
   versionName: '1.2.1',
   versionCode: 10201,
 })
+
+/** WeChat customer service: the enterprise identifier and the link of its chat. */
+export const customerService = Object.freeze({
+  corpId: env.VITE_CS_CORP_ID ?? '',
+  url: env.VITE_CS_URL ?? '',
+})

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { homeArea } from './areas/home/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { installJsonParser } from './http/body.ts'
+import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
@@ -54,12 +56,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   )
   installJsonParser(app)
   installErrorHandling(app)
+  // Before every route, so that each reply can be compressed.
+  await installCompression(app)
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(homeArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -11,6 +12,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
 }
 
 export type Db = Kysely<Database>
