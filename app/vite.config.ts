@@ -50,9 +50,75 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+/** What Vite records beside each chunk of the build. */
+interface ChunkMetadata {
+  importedCss: Set<string>
+  importedAssets: Set<string>
+}
+
+/**
+ * The entry page is loaded lazily like every other page, so the browser would learn of its code,
+ * its styles and its banner only after the main script has run. These links let it fetch them at once.
+ */
+function preloadEntryPage(pageModule: string, pictures: RegExp): Plugin {
+  return {
+    name: 'tovrik-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule))
+        if (!page) throw new Error(`no chunk holds ${pageModule}`)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const images = new Set<string>()
+        const visit = (fileName: string): void => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          const metadata = (chunk as unknown as { viteMetadata?: ChunkMetadata }).viteMetadata
+          for (const css of metadata?.importedCss ?? []) styles.add(css)
+          for (const asset of metadata?.importedAssets ?? []) if (pictures.test(asset)) images.add(asset)
+          for (const imported of chunk.imports) visit(imported)
+        }
+        visit(page.fileName)
+        return [
+          ...[...images].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `/${href}`, fetchpriority: 'high' },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+export default defineConfig(({ command }) => ({
+  // The app uses the Composition API only; the production build leaves the Options API out.
+  define:
+    command === 'build'
+      ? {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        }
+      : {},
   plugins: [
     vue(),
+    preloadEntryPage('/src/pages/index/index.vue', /banner_new/),
     precompress(),
     // Vant's components come on demand with their own styles, so no page lists style files by hand.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
@@ -77,4 +143,4 @@ export default defineConfig({
     // The components' style imports are CSS inside the package, which only the bundler can load.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

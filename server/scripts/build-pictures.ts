@@ -81,8 +81,9 @@ export const hostPictures: readonly Picture[] = [
 ]
 
 export const appPictures: readonly Picture[] = [
-  // Full width, half the width high.
-  { file: 'banner_new.png', ...phone(390, 195) },
+  // Full width, half the width high; drawn for two device pixels per CSS pixel, as the banner is the
+  // entry page's largest picture and a third more pixels would double its weight on the wire.
+  { file: 'banner_new.png', width: 780, height: 390 },
   { file: 'chat.png', ...phone(48, 48) },
   { file: 'qa.png', ...phone(48, 48) },
   // The share sheet's four options.
