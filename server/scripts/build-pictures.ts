@@ -78,6 +78,15 @@ export const hostPictures: readonly Picture[] = [
   { file: 'my/signin/top_back.png', ...phone(375, 300) },
   { file: 'my/vip_back.png', ...phone(345, 80) },
   { file: 'smart/main/icon/noimage.png', ...phone(120, 120) },
+  { file: 'smart/gen/mail.png', ...phone(48, 48) },
+  { file: 'smart/gen/minutes.png', ...phone(48, 48) },
+  { file: 'smart/gen/moments.png', ...phone(48, 48) },
+  { file: 'smart/gen/notes.png', ...phone(48, 48) },
+  { file: 'smart/gen/poem.png', ...phone(48, 48) },
+  { file: 'smart/gen/report.png', ...phone(48, 48) },
+  { file: 'smart/gen/script.png', ...phone(48, 48) },
+  { file: 'smart/gen/translate.png', ...phone(48, 48) },
+  { file: 'smart/gen/travel.png', ...phone(48, 48) },
 ]
 
 export const appPictures: readonly Picture[] = [

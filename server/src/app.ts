@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { aiPlugin } from './ai/plugin.ts'
+import type { AiProvider } from './ai/provider.ts'
+import { assistantArea } from './areas/assistant/plugin.ts'
 import { homeArea } from './areas/home/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
@@ -29,6 +32,8 @@ export interface ServerDeps {
   clock?: Clock
   smsSender?: SmsSender
   logStream?: DestinationStream
+  /** The AI provider, e.g. a scripted one in tests. */
+  ai?: AiProvider
 }
 
 /**
@@ -63,7 +68,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(assistantArea)
   await app.register(homeArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

@@ -35,11 +35,16 @@ const Settings = Type.Object({
   GUESTS_PER_ADDRESS_PER_DAY: Count(100),
   APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
   APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+  AI_BASE_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),
+  AI_API_KEY: Type.Optional(Type.String({ minLength: 1 })),
+  AI_MODEL: Type.Optional(Type.String({ minLength: 1 })),
+  AI_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 60_000 }),
+  FREE_ANSWERS_PER_DAY: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
 })
 type Settings = Static<typeof Settings>
 
 /** Settings whose values never appear in a message. */
-const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL'])
+const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL', 'AI_API_KEY'])
 
 export interface Config {
   host: string
@@ -63,6 +68,12 @@ export interface Config {
     guestsPerAddressPerDay: number
   }
   appLatest: { versionName: string; versionCode: number }
+  /** An OpenAI-compatible endpoint; unset means the offline demonstration answers. */
+  ai: { baseUrl: string; apiKey: string; model: string } | undefined
+  /** Longest wait for the next piece of an answer. */
+  aiTimeoutMs: number
+  /** Streamed answers a day for an account without a membership. */
+  freeAnswersPerDay: number
 }
 
 /** A setting is wrong; the message is one line meant for whoever starts the server. */
@@ -119,6 +130,10 @@ function toConfig(s: Settings, cwd: string): Config {
       'NODE_ENV=production needs a text-message sender: set SMS_WEBHOOK_URL (and SMS_WEBHOOK_TOKEN)',
     )
   }
+  const aiSettings = [s.AI_BASE_URL, s.AI_API_KEY, s.AI_MODEL]
+  if (aiSettings.some(Boolean) && !aiSettings.every(Boolean)) {
+    throw new ConfigError('An AI service needs all three of AI_BASE_URL, AI_API_KEY and AI_MODEL')
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -138,6 +153,12 @@ function toConfig(s: Settings, cwd: string): Config {
       guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+    ai:
+      s.AI_BASE_URL && s.AI_API_KEY && s.AI_MODEL
+        ? { baseUrl: s.AI_BASE_URL, apiKey: s.AI_API_KEY, model: s.AI_MODEL }
+        : undefined,
+    aiTimeoutMs: s.AI_TIMEOUT_MS,
+    freeAnswersPerDay: s.FREE_ANSWERS_PER_DAY,
   }
 }
 

@@ -14,6 +14,11 @@ const offered = new Set<OperationName>([
   'queryUserInfo',
   'deleteUserInfo',
   'queryAppListV2',
+  'queryPromptObject',
+  'saveChatTextInfo',
+  'queryUserCollectTitleList',
+  'queryUserCollectList',
+  'queryWriteInfo',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path
@@ -201,7 +206,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryUserCollectTitleList',
+      name: 'queryBaseInfo',
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

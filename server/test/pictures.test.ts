@@ -120,6 +120,15 @@ describe('the picture host build', () => {
         'my/signin/top_back.png',
         'my/vip_back.png',
         'smart/main/icon/noimage.png',
+        'smart/gen/mail.png',
+        'smart/gen/minutes.png',
+        'smart/gen/moments.png',
+        'smart/gen/notes.png',
+        'smart/gen/poem.png',
+        'smart/gen/report.png',
+        'smart/gen/script.png',
+        'smart/gen/translate.png',
+        'smart/gen/travel.png',
       ].sort(),
     )
   })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
+import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -14,6 +15,8 @@ export interface Database {
   seed_runs: SeedRunsTable
   app_categories: AppCategoriesTable
   app_entries: AppEntriesTable
+  generators: GeneratorsTable
+  favourites: FavouritesTable
 }
 
 export type Db = Kysely<Database>
