@@ -4,6 +4,8 @@ import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { assistantArea } from './areas/assistant/plugin.ts'
 import { homeArea } from './areas/home/plugin.ts'
+import { coinsArea } from './areas/coins/plugin.ts'
+import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -72,6 +74,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(assistantArea)
   await app.register(homeArea)
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
+  await app.register(rewardsArea(config.rewards))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -19,7 +19,26 @@ const offered = new Set<OperationName>([
   'queryUserCollectTitleList',
   'queryUserCollectList',
   'queryWriteInfo',
+  'queryProjectPrice',
+  'subUserBalance',
+  'queryUserAccount',
+  'queryBaseInfo',
+  'getRequestToken',
+  'actionUserAd',
+  'queryChatgpt',
+  'userSign',
+  'queryUserSignInfo',
+  'queryUserSignList',
+  'queryUserShareInfo',
+  'queryShareRank',
+  'queryUserAccountRecord',
 ])
+
+// Any operation the app calls without a body that nobody offers yet.
+const bodilessNotOffered =
+  operationNames.find(
+    (name) => catalogue[name].calledByApp && catalogue[name].body === 'none' && !offered.has(name),
+  ) ?? 'querySubjectClassList'
 
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
@@ -206,7 +225,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryBaseInfo',
+      name: bodilessNotOffered,
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

@@ -1,5 +1,6 @@
 import { seedGenerators } from '../areas/assistant/seed.ts'
 import { seedAppGrid } from '../areas/home/seed.ts'
+import { seedPrices } from '../areas/coins/prices.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -8,6 +9,7 @@ import type { Db } from './database.ts'
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
   '0002-assistant': seedGenerators,
+  '0003-coins': seedPrices,
   '0004-home': seedAppGrid,
 }
 
