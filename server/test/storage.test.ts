@@ -53,7 +53,15 @@ describe('the database', () => {
     try {
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
       const names = applied.rows.map((row) => row.name)
-      expect(names).toEqual(expect.arrayContaining(['0001-accounts', '0002-assistant', '0003-coins']))
+      expect(names).toEqual(
+        expect.arrayContaining([
+          '0001-accounts',
+          '0002-assistant',
+          '0003-coins',
+          '0004-home',
+          '0006-rewards',
+        ]),
+      )
       expect(new Set(names).size).toBe(names.length)
     } finally {
       await server.stop()
