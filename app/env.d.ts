@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_SERVER?: string
   readonly VITE_SHARE_SERVER?: string
   readonly VITE_WX_APPID?: string
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_OPERATOR_CONTACT?: string
 }
 
 interface ImportMeta {

@@ -51,3 +51,9 @@ export const buildInfo = Object.freeze({
   versionName: '1.2.1',
   versionCode: 10201,
 })
+
+/** Who runs the service, as the about page and the agreements name them; set for each release. */
+export const operatorInfo = Object.freeze({
+  companyName: env.VITE_OPERATOR_NAME?.trim() || 'Tovrik人工智能运营方',
+  contact: env.VITE_OPERATOR_CONTACT?.trim() || 'support@tovrik.invalid',
+})

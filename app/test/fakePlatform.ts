@@ -272,7 +272,12 @@ export interface FakeAppleIap extends AppleIapProvider {
   finishFails: boolean
   readonly productRequests: string[][]
   readonly listings: { username: string; manualFinishTransaction: boolean }[]
-  readonly payments: { productid: string; username: string; quantity: number; manualFinishTransaction: boolean }[]
+  readonly payments: {
+    productid: string
+    username: string
+    quantity: number
+    manualFinishTransaction: boolean
+  }[]
   /** Identifiers of the transactions finished, in order. */
   readonly finished: string[]
 }
@@ -324,7 +329,8 @@ export function createFakePayments(): FakePayments {
     apple: createFakeAppleIap(),
     alipayFails: false,
     alipayOrders: [],
-    providers: () => Promise.resolve(payments.apple ? [{ id: 'alipay' }, payments.apple] : [{ id: 'alipay' }]),
+    providers: () =>
+      Promise.resolve(payments.apple ? [{ id: 'alipay' }, payments.apple] : [{ id: 'alipay' }]),
     alipay(orderText) {
       payments.alipayOrders.push(orderText)
       return payments.alipayFails ? Promise.reject({ errMsg: 'alipay:fail' }) : Promise.resolve()

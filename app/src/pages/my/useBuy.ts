@@ -77,7 +77,10 @@ export function useBuy() {
   /** A transaction found again carries only its number and receipt. */
   async function reportFound(transaction: AppleTransaction): Promise<void> {
     const reply = await replyOrNothing(
-      notifyIOSOrder({ payNo: transaction.transactionIdentifier, receiptData: transaction.transactionReceipt }),
+      notifyIOSOrder({
+        payNo: transaction.transactionIdentifier,
+        receiptData: transaction.transactionReceipt,
+      }),
     )
     if (reply && isSuccess(reply)) await finishAndConfirm(transaction)
   }

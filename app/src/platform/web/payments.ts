@@ -59,7 +59,11 @@ export const showPaymentSheet: PaymentSheet = ({ item, offerFailure }) =>
     }
     text('span', 'sandbox-pay__badge', '测试支付')
     text('h2', 'sandbox-pay__title', '测试支付（沙箱）')
-    text('p', 'sandbox-pay__note', '这是开发环境的模拟支付，不会产生任何真实扣款；正式环境的服务器不接受此类支付。')
+    text(
+      'p',
+      'sandbox-pay__note',
+      '这是开发环境的模拟支付，不会产生任何真实扣款；正式环境的服务器不接受此类支付。',
+    )
     text('p', 'sandbox-pay__item', item)
     const button = (label: string, choice: SheetChoice) => {
       const element = document.createElement('button')
