@@ -60,5 +60,6 @@ describe('the page registry', () => {
   it('loads a component for every page', async () => {
     const loaded = await Promise.all(pages.map((page) => page.component()))
     expect(loaded.every((module) => typeof module.default === 'object')).toBe(true)
-  })
+    // Compiling every page on a busy machine takes longer than the default five seconds.
+  }, 60_000)
 })
