@@ -150,3 +150,47 @@ journey(
     assert.notEqual(((await info.json()) as { code: number }).code, 200)
   },
 )
+
+journey(
+  'on an iPhone a guest buys through the test App Store and restores the purchase without a second grant',
+  async ({ page, appUrl, stored, step, context, requestsTo }) => {
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'userAgent', {
+        get: () =>
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      })
+    })
+    await page.goto(appUrl())
+    await homeHeader(page).waitFor()
+    await page.waitForFunction(() => localStorage.getItem('userInfo') !== null)
+
+    await openFresh(page, appUrl('/pages/my/buy'))
+    await page.getByRole('button', { name: '恢复购买', exact: true }).waitFor()
+    await page.getByRole('radio', { name: /月度会员/ }).waitFor()
+    assert.equal(await page.getByText('支付方式', { exact: true }).count(), 0)
+    await step('buy-ios')
+
+    await page.getByRole('button', { name: '立即开通', exact: true }).tap()
+    const sheet = page.getByRole('dialog', { name: '测试支付' })
+    await sheet.getByText('App Store 商品 100', { exact: true }).waitFor()
+    await sheet.getByRole('button', { name: '确认支付（测试）' }).tap()
+    await titleBar(page, '开通会员成功').waitFor()
+    await page.waitForFunction(() => {
+      const record = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { vipEndTime?: unknown }
+      return typeof record.vipEndTime === 'string' && record.vipEndTime !== ''
+    })
+    const bought = await userInfo(stored)
+    assert.equal(bought.vipName, '月度会员')
+    assert.equal(requestsTo('notifyIOSOrder'), 1)
+
+    // The finished purchase comes back restored: reported again, it grants nothing more.
+    await openFresh(page, appUrl('/pages/my/buy'))
+    await page.getByRole('button', { name: '恢复购买', exact: true }).tap()
+    await titleBar(page, '开通会员成功').waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('[data-page="/pages/my/paid"]').length === 1)
+    await page.waitForLoadState('networkidle')
+    assert.equal(requestsTo('notifyIOSOrder'), 2)
+    assert.equal((await userInfo(stored)).vipEndTime, bought.vipEndTime)
+    await step('restored')
+  },
+)
