@@ -53,8 +53,10 @@ journey(
     await step('paid')
 
     await page.getByRole('button', { name: '点击绑定手机', exact: true }).tap()
-    await titleBar(page, '绑定手机').waitFor()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
+    // The page shows its own heading under the title bar of the same name.
+    const binding = page.locator('[data-page="/pages/my/bind_phone"]')
+    await binding.getByRole('heading', { name: '绑定手机' }).first().waitFor()
+    await binding.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByText('获取验证码', { exact: true }).tap()
     const code = await server.waitForSmsCode(phone)
     await page.getByText('验证码已发送', { exact: true }).waitFor()
