@@ -10,6 +10,7 @@ import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
 import * as addressBar from './platform/web/history.ts'
 import * as http from './platform/web/http.ts'
+import * as share from './platform/web/share.ts'
 import * as payments from './platform/web/payments.ts'
 import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
@@ -30,6 +31,7 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  share,
   payments,
   addressBar,
 ]

@@ -57,9 +57,9 @@ describe('the page registry', () => {
     expect(pages.filter((page) => page.transparent).map((page) => page.path)).toEqual([upgradePagePath])
   })
 
-  it('loads a component for every page', async () => {
+  // Compiling every page on a cold start takes a while on a busy machine.
+  it('loads a component for every page', { timeout: 30_000 }, async () => {
     const loaded = await Promise.all(pages.map((page) => page.component()))
     expect(loaded.every((module) => typeof module.default === 'object')).toBe(true)
-    // Compiling every page on a busy machine takes longer than the default five seconds.
-  }, 60_000)
+  })
 })

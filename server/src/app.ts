@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { homeArea } from './areas/home/plugin.ts'
 import { membershipArea } from './areas/membership/plugin.ts'
 import type { AppleVerifier } from './areas/membership/apple.ts'
 import { userArea } from './areas/user/plugin.ts'
@@ -7,12 +8,14 @@ import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { installJsonParser } from './http/body.ts'
+import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
 import { definePlugin } from './http/plugin.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
+import { sharePagesPlugin } from './share/plugin.ts'
 import { createSender, type SmsSender } from './sms/index.ts'
 import { streamPlugin } from './stream/plugin.ts'
 
@@ -57,10 +60,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   )
   installJsonParser(app)
   installErrorHandling(app)
+  // Before every route, so that each reply can be compressed.
+  await installCompression(app)
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
+  // Before the areas, which provide the items of their share pages.
+  await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(homeArea)
   await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

@@ -13,6 +13,7 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryAppListV2',
   'queryMemberList',
   'queryPaymentList',
   'createAppUserOrder',
@@ -204,7 +205,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryAppListV2',
+      name: 'queryUserCollectTitleList',
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

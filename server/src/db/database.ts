@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
@@ -12,6 +13,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
   membership_plans: MembershipPlansTable
   membership_orders: MembershipOrdersTable
   membership_payments: MembershipPaymentsTable
