@@ -72,7 +72,12 @@ journey(
     assert.equal(bound.vipEndTime, member.vipEndTime)
     assert.equal(bound.vipName, '月度会员')
 
-    await openFresh(page, appUrl('/pages/my/setup'))
+    // The personal centre shows the member card of the bound account, and leads to the settings.
+    const centre = page.locator('[data-page="/pages/my/index"]')
+    await centre.getByText('月度会员', { exact: true }).waitFor()
+    await centre.getByRole('button', { name: '立即续费', exact: true }).waitFor()
+    await step('centre-member')
+    await centre.getByRole('button', { name: /设置/ }).tap()
     await titleBar(page, '设置').waitFor()
     await page.getByText('注销账户', { exact: true }).waitFor()
     assert.equal(await page.getByText('绑定手机', { exact: true }).count(), 0)
@@ -90,7 +95,9 @@ journey(
     assert.notEqual(again.userId, guest.userId, 'the device gets a guest account of its own again')
     assert.ok(!again.vipEndTime, 'the membership stayed with the phone account')
 
-    await openFresh(page, appUrl('/pages/my/setup'))
+    await openFresh(page, appUrl('/pages/my/index'))
+    await page.getByRole('button', { name: '立即开通', exact: true }).waitFor()
+    await page.getByRole('button', { name: /设置/ }).tap()
     await page.getByText('重新加载游客信息', { exact: true }).waitFor()
     await step('setup-guest')
   },
