@@ -1,8 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { aiPlugin } from './ai/plugin.ts'
+import type { AiProvider } from './ai/provider.ts'
+import { coinsArea } from './areas/coins/plugin.ts'
 import { homeArea } from './areas/home/plugin.ts'
-import { membershipArea } from './areas/membership/plugin.ts'
 import type { AppleVerifier } from './areas/membership/apple.ts'
+import { membershipArea } from './areas/membership/plugin.ts'
+import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -33,6 +37,8 @@ export interface ServerDeps {
   logStream?: DestinationStream
   /** Stands in for the App Store's signature check. */
   appleVerifier?: AppleVerifier
+  /** The AI provider, e.g. a scripted one in tests. */
+  ai?: AiProvider
 }
 
 /**
@@ -65,11 +71,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
+  await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(homeArea)
   await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
+  await app.register(rewardsArea(config.rewards))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -6,6 +6,7 @@ import type { LoginReply } from '@tovrik/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { afterAll, beforeAll, expect } from 'vitest'
+import type { AiProvider } from '../src/ai/provider.ts'
 import type { AppleVerifier } from '../src/areas/membership/apple.ts'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
@@ -67,6 +68,8 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** Folder for the data, else a fresh temporary one removed afterwards. */
   dataDir?: string
+  /** The AI provider, else the offline one. */
+  ai?: AiProvider
   appleVerifier?: AppleVerifier
 }
 
@@ -97,6 +100,7 @@ export class TestServer {
       clock: this.clock,
       smsSender: this.sms,
       logStream: options.logStream,
+      ai: options.ai,
       appleVerifier: options.appleVerifier,
     })
     await this.app.ready()

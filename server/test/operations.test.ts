@@ -18,6 +18,19 @@ const offered = new Set<OperationName>([
   'queryPaymentList',
   'createAppUserOrder',
   'notifyIOSOrder',
+  'queryProjectPrice',
+  'subUserBalance',
+  'queryUserAccount',
+  'queryBaseInfo',
+  'getRequestToken',
+  'actionUserAd',
+  'queryChatgpt',
+  'userSign',
+  'queryUserSignInfo',
+  'queryUserSignList',
+  'queryUserShareInfo',
+  'queryShareRank',
+  'queryUserAccountRecord',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path

@@ -35,6 +35,7 @@ const requiredFacilities = {
   upgrade: true,
   wechat: true,
   navigator: true,
+  ads: true,
   share: true,
   payments: true,
   exitApp: true,

@@ -1,10 +1,19 @@
 import type { Kysely } from 'kysely'
+import type {
+  AdTokensTable,
+  CoinAccountsTable,
+  CoinMovementsTable,
+  FreeQuestionsTable,
+  ProjectPricesTable,
+} from './coins.ts'
+import type { InvitationsTable } from './invitations.ts'
 import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
 import type { SmsCodesTable } from './sms-codes.ts'
+import type { SignInsTable } from './sign-ins.ts'
 import type { UsersTable } from './users.ts'
 
 export interface Database {
@@ -13,6 +22,13 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  coin_accounts: CoinAccountsTable
+  coin_movements: CoinMovementsTable
+  project_prices: ProjectPricesTable
+  ad_tokens: AdTokensTable
+  free_questions: FreeQuestionsTable
+  sign_ins: SignInsTable
+  invitations: InvitationsTable
   app_categories: AppCategoriesTable
   app_entries: AppEntriesTable
   membership_plans: MembershipPlansTable

@@ -1,3 +1,4 @@
+import { seedPrices } from '../areas/coins/prices.ts'
 import { seedAppGrid } from '../areas/home/seed.ts'
 import { seedMembershipPlans } from '../areas/membership/plans.ts'
 import type { Db } from './database.ts'
@@ -7,6 +8,7 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0003-coins': seedPrices,
   '0004-home': seedAppGrid,
   '0005-membership': seedMembershipPlans,
 }
