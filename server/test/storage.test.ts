@@ -51,6 +51,7 @@ describe('the database', () => {
           '0002-assistant',
           '0003-coins',
           '0004-home',
+          '0005-membership',
           '0006-rewards',
         ]),
       )

@@ -9,6 +9,8 @@ import type {
   ProjectPricesTable,
 } from './coins.ts'
 import type { InvitationsTable } from './invitations.ts'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
+import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -33,6 +35,11 @@ export interface Database {
   free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
+  membership_plans: MembershipPlansTable
+  membership_orders: MembershipOrdersTable
+  membership_payments: MembershipPaymentsTable
 }
 
 export type Db = Kysely<Database>
