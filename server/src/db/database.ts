@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { CommunityTables } from './community.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -11,6 +12,13 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  author_profiles: CommunityTables['author_profiles']
+  infos: CommunityTables['infos']
+  info_likes: CommunityTables['info_likes']
+  follows: CommunityTables['follows']
+  comments: CommunityTables['comments']
+  comment_likes: CommunityTables['comment_likes']
+  reports: CommunityTables['reports']
 }
 
 export type Db = Kysely<Database>
