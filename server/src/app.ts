@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { communityArea } from './areas/community/plugin.ts'
+import { aiPlugin } from './ai/plugin.ts'
+import type { AiProvider } from './ai/provider.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -28,6 +30,8 @@ export interface ServerDeps {
   clock?: Clock
   smsSender?: SmsSender
   logStream?: DestinationStream
+  /** The AI provider, e.g. a scripted one in tests. */
+  ai?: AiProvider
 }
 
 /**
@@ -60,6 +64,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(communityArea)
   await app.register(operationRoutesPlugin)
