@@ -501,3 +501,14 @@ describe('the region of an address', () => {
     expect(regionOf(address)).toBe(region)
   })
 })
+
+describe('share pages', () => {
+  it('show a post and a news item by their own links only', async () => {
+    const get = (url: string) => server.app.inject({ method: 'GET', url })
+    const post = await get('/share/post_detail?infoCode=P0001')
+    expect(post.statusCode).toBe(200)
+    expect(post.body).toContain('三步写出让AI听懂的提示词')
+    expect((await get('/share/news_detail?infoCode=N0001')).body).toContain('多家高校开设人工智能通识课')
+    expect((await get('/share/news_detail?infoCode=P0001')).statusCode).toBe(404)
+  })
+})

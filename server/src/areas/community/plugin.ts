@@ -36,6 +36,8 @@ export const communityArea = definePlugin(
     const community = createCommunityService({ db: app.db, clock: app.clock })
     app.decorate('community', community)
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
+    app.sharePages.provide('post', (code) => community.shareItem('post', code))
+    app.sharePages.provide('news', (code) => community.shareItem('news', code))
 
     // Guests read and like, but only an account with a phone number writes.
     async function requirePhoneUser(userId: string): Promise<void> {
@@ -130,5 +132,5 @@ export const communityArea = definePlugin(
       },
     )
   },
-  ['db', 'operations', 'area-user'],
+  ['db', 'operations', 'area-user', 'share-pages'],
 )

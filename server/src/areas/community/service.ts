@@ -600,6 +600,35 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
       .execute()
   }
 
+  /** A published item of a kind as its web share page shows it, or null. */
+  async function shareItem(kind: InfoKind, infoCode: string) {
+    const row = await db
+      .selectFrom('infos')
+      .innerJoin('users', 'users.id', 'infos.author_id')
+      .select([
+        'infos.title',
+        'infos.summary',
+        'infos.logo',
+        'infos.content',
+        'infos.published_at',
+        'users.nickname',
+      ])
+      .where('infos.id', '=', infoCode)
+      .where('infos.kind', '=', kind)
+      .where('infos.published', '=', 1)
+      .executeTakeFirst()
+    if (!row) return null
+    return {
+      title: row.title,
+      summary: row.summary,
+      ...(row.logo !== null ? { imageUrl: row.logo } : {}),
+      // Stored sanitised; cleaned once more since the page is a second place it is shown.
+      bodyHtml: sanitizeBody(row.content),
+      author: row.nickname,
+      time: chinaDateTime(row.published_at),
+    }
+  }
+
   /** What an account leaves in the community: its likes (counted back), follows and reports go. */
   async function forget(trx: Db, userId: string): Promise<void> {
     const likedInfos = trx.selectFrom('info_likes').select('info_id').where('user_id', '=', userId)
@@ -640,6 +669,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     queryCommentListByCode,
     commentInfo,
     report,
+    shareItem,
     forget,
   }
 }
