@@ -26,8 +26,10 @@ function start(entry: string, env: Record<string, string>): Promise<string> {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
+  const { stdout } = child
+  if (!stdout) throw new Error(`${entry} has no output to read`)
   return new Promise((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: stdout }).on('line', (line) => {
       if (/^http:\/\/\S+$/.test(line)) done(line)
     })
     child.once('exit', (code) => fail(new Error(`${entry} exited with ${code}`)))
