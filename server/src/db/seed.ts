@@ -1,3 +1,4 @@
+import { seedPrices } from '../areas/coins/prices.ts'
 import { seedCommunity } from '../areas/community/seed.ts'
 import type { Db } from './database.ts'
 
@@ -6,6 +7,7 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0003-coins': seedPrices,
   '0007-community': (db) => seedCommunity(db),
 }
 
