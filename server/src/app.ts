@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { assistantArea } from './areas/assistant/plugin.ts'
@@ -81,6 +82,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
+  await app.register(communityArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -53,6 +53,7 @@ describe('the database', () => {
           '0004-home',
           '0005-membership',
           '0006-rewards',
+          '0007-community',
         ]),
       )
       expect(new Set(names).size).toBe(names.length)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
+import type { CommunityTables } from './community.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
@@ -28,6 +29,13 @@ export interface Database {
   app_entries: AppEntriesTable
   generators: GeneratorsTable
   favourites: FavouritesTable
+  author_profiles: CommunityTables['author_profiles']
+  infos: CommunityTables['infos']
+  info_likes: CommunityTables['info_likes']
+  follows: CommunityTables['follows']
+  comments: CommunityTables['comments']
+  comment_likes: CommunityTables['comment_likes']
+  reports: CommunityTables['reports']
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable
