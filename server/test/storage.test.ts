@@ -51,7 +51,9 @@ describe('the database', () => {
           '0002-assistant',
           '0003-coins',
           '0004-home',
+          '0005-membership',
           '0006-rewards',
+          '0007-community',
         ]),
       )
       expect(new Set(names).size).toBe(names.length)
