@@ -10,7 +10,6 @@ import type {
   ProjectPricesTable,
 } from './coins.ts'
 import type { InvitationsTable } from './invitations.ts'
-import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
@@ -43,8 +42,6 @@ export interface Database {
   free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
-  app_categories: AppCategoriesTable
-  app_entries: AppEntriesTable
   membership_plans: MembershipPlansTable
   membership_orders: MembershipOrdersTable
   membership_payments: MembershipPaymentsTable
