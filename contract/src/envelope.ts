@@ -51,6 +51,8 @@ export const ResultCode = {
   alreadyBound: 4005,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
+  /** The code names no lesson or author. */
+  notFound: 4040,
 } as const
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { academyArea } from './areas/academy/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -57,6 +58,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(academyArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

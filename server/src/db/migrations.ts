@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import { academyMigration } from '../areas/academy/migration.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -68,6 +69,7 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0008-academy': academyMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
