@@ -77,6 +77,21 @@ export const hostPictures: readonly Picture[] = [
   { file: 'my/signin/top_back.png', ...phone(375, 300) },
   { file: 'my/vip_back.png', ...phone(345, 80) },
   { file: 'smart/main/icon/noimage.png', ...phone(120, 120) },
+  // Community seed content: author pictures and the pictures of posts and news, shown full width.
+  ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'news'].map((name) => ({
+    file: `community/avatars/${name}.png`,
+    ...phone(64, 64),
+  })),
+  ...[
+    'posts/p01',
+    'posts/p02',
+    'posts/p03',
+    'posts/p04',
+    'posts/p05',
+    'news/n01',
+    'news/n02',
+    'news/n03',
+  ].map((name) => ({ file: `community/${name}.png`, ...phone(345, 194) })),
 ]
 
 export const appPictures: readonly Picture[] = [

@@ -87,7 +87,9 @@ describe('the picture host build', () => {
   })
 
   it('serves exactly the paths the app asks the picture hosts for', () => {
-    expect(hostPictures.map((p) => p.file).sort()).toEqual(
+    // The community's seed pictures are content named by the server's replies, not fixed paths.
+    const fixed = hostPictures.map((p) => p.file).filter((file) => !file.startsWith('community/'))
+    expect(fixed.sort()).toEqual(
       [
         'chat/chat.png',
         'chat/loading-bit2.gif',

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { CommunityTables } from './community.ts'
 import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './academy.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
@@ -12,6 +13,13 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  author_profiles: CommunityTables['author_profiles']
+  infos: CommunityTables['infos']
+  info_likes: CommunityTables['info_likes']
+  follows: CommunityTables['follows']
+  comments: CommunityTables['comments']
+  comment_likes: CommunityTables['comment_likes']
+  reports: CommunityTables['reports']
   lesson_classes: LessonClassesTable
   lessons: LessonsTable
   lesson_chapters: LessonChaptersTable

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import { createCommunityTables } from './community.ts'
 import { academyMigration } from '../areas/academy/migration.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
@@ -69,6 +70,7 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0007-community': { up: createCommunityTables },
   '0008-academy': academyMigration,
 }
 

@@ -1,3 +1,4 @@
+import { seedCommunity } from '../areas/community/seed.ts'
 import { seedAcademy } from '../areas/academy/seed.ts'
 import type { Db } from './database.ts'
 
@@ -6,6 +7,7 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0007-community': (db) => seedCommunity(db),
   '0008-academy': seedAcademy,
 }
 
