@@ -1,6 +1,7 @@
+import { type Kysely, sql, SqliteAdapter } from 'kysely'
 import type { Migration } from 'kysely/migration'
 
-/** The academy: lesson classes, lessons and their chapters. */
+/** The academy: lesson classes, lessons and their chapters; on SQLite the title index of the search. */
 export const academyMigration: Migration = {
   async up(db) {
     await db.schema
@@ -39,5 +40,36 @@ export const academyMigration: Migration = {
       .on('lesson_chapters')
       .columns(['lesson_code', 'position'])
       .execute()
+
+    if (db.getExecutor().adapter instanceof SqliteAdapter) await createTitleIndex(db)
   },
+}
+
+/**
+ * A trigram index of the titles of items and lessons, so that any substring of three characters or
+ * more (Chinese included) is found without scanning; triggers keep it in step with both tables.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
+async function createTitleIndex(db: Kysely<any>): Promise<void> {
+  await sql`create virtual table search_titles using fts5(title, source unindexed, code unindexed, tokenize = 'trigram')`.execute(
+    db,
+  )
+  for (const [table, source, code] of [
+    ['infos', 'info', 'id'],
+    ['lessons', 'lesson', 'code'],
+  ] as const) {
+    const t = sql.table(table)
+    const c = sql.ref(`new.${code}`)
+    const old = sql.ref(`old.${code}`)
+    const s = sql.lit(source)
+    await sql`insert into search_titles (title, source, code) select title, ${s}, ${sql.ref(code)} from ${t}`.execute(
+      db,
+    )
+    await sql`create trigger ${sql.id(`${table}_search_insert`)} after insert on ${t} begin
+      insert into search_titles (title, source, code) values (new.title, ${s}, ${c}); end`.execute(db)
+    await sql`create trigger ${sql.id(`${table}_search_update`)} after update of title on ${t} begin
+      update search_titles set title = new.title where source = ${s} and code = ${old}; end`.execute(db)
+    await sql`create trigger ${sql.id(`${table}_search_delete`)} after delete on ${t} begin
+      delete from search_titles where source = ${s} and code = ${old}; end`.execute(db)
+  }
 }

@@ -1,14 +1,20 @@
 import {
   QueryHotSubjectListRequest,
+  QueryNewsListRequest,
+  QueryOtherUserInfoRequest,
   QuerySubjectInfoRequest,
   QuerySubjectListRequest,
+  QueryUserInfoListRequest,
+  SearchInfoListRequest,
 } from '@tovrik/contract/news'
 import { definePlugin } from '../../http/plugin.ts'
+import { createCreators, type Creators } from './creators.ts'
 import { createLessons, type Lessons } from './lessons.ts'
+import { createSearch, type Search } from './search.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    academy: { lessons: Lessons }
+    academy: { lessons: Lessons; creators: Creators; search: Search }
   }
 }
 
@@ -17,7 +23,9 @@ export const academyArea = definePlugin(
   'area-academy',
   async (app) => {
     const lessons = createLessons(app.db)
-    app.decorate('academy', { lessons })
+    const creators = createCreators(app.db)
+    const search = createSearch(app.db, app.config.databaseUrl ? 'postgres' : 'sqlite')
+    app.decorate('academy', { lessons, creators, search })
 
     app.operation('querySubjectClassList', { schema: undefined, access: 'public' }, () => lessons.classes())
     app.operation(
@@ -30,6 +38,21 @@ export const academyArea = definePlugin(
     )
     app.operation('querySubjectInfo', { schema: QuerySubjectInfoRequest, access: 'public' }, ({ body }) =>
       lessons.info(body.infoCode),
+    )
+    app.operation('queryNewsList', { schema: QueryNewsListRequest, access: 'public' }, ({ body }) =>
+      creators.news(body),
+    )
+    app.operation(
+      'queryOtherUserInfo',
+      { schema: QueryOtherUserInfoRequest, access: 'session' },
+      ({ body, session }) =>
+        creators.profile(body.threeUserId, session.state === 'live' ? session.userId : undefined),
+    )
+    app.operation('queryUserInfoList', { schema: QueryUserInfoListRequest, access: 'public' }, ({ body }) =>
+      creators.posts(body, body.search?.threeUserId ?? '', body.search?.infoType ?? '0'),
+    )
+    app.operation('searchInfoList', { schema: SearchInfoListRequest, access: 'public' }, ({ body }) =>
+      search.find(body, body.search?.infoTitle ?? ''),
     )
   },
   ['db', 'operations'],

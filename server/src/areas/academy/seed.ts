@@ -5,10 +5,23 @@ const day = 24 * 60 * 60 * 1000
 const start = Date.UTC(2026, 0, 5, 2, 0, 0)
 
 export const seedTeachers = [
-  { id: 'academy-teacher-1', nickname: '林知远', avatar: null },
-  { id: 'academy-teacher-2', nickname: '苏沐晴', avatar: null },
-  { id: 'academy-teacher-3', nickname: '陈一鸣', avatar: null },
+  { id: 'academy-teacher-1', nickname: '林知远', avatar: null, description: 'AI学院讲师，专讲人工智能入门' },
+  {
+    id: 'academy-teacher-2',
+    nickname: '苏沐晴',
+    avatar: null,
+    description: '提示词写作讲师，喜欢把复杂的事讲简单',
+  },
+  {
+    id: 'academy-teacher-3',
+    nickname: '陈一鸣',
+    avatar: null,
+    description: '办公效率讲师，用AI每天省下一小时',
+  },
 ] as const
+
+// Seeded readers of the community who follow the teachers, so that their pages show followers.
+const teacherFollowers = ['reader-an', 'reader-bo'] as const
 
 const classes = [
   { code: 'AI-BASIC', name: 'AI入门' },
@@ -201,6 +214,19 @@ export async function seedAcademy(db: Db): Promise<void> {
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
+    await db
+      .insertInto('author_profiles')
+      .values({ user_id: teacher.id, description: teacher.description })
+      .execute()
+  }
+  const readers = await db.selectFrom('users').select('id').where('id', 'in', teacherFollowers).execute()
+  for (const [index, reader] of readers.entries()) {
+    for (const teacher of seedTeachers.slice(index)) {
+      await db
+        .insertInto('follows')
+        .values({ user_id: reader.id, followed_id: teacher.id, created_at: start })
+        .execute()
+    }
   }
   await db
     .insertInto('lesson_classes')
