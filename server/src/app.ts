@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { aiPlugin } from './ai/plugin.ts'
+import type { AiProvider } from './ai/provider.ts'
 import { academyArea } from './areas/academy/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
@@ -27,6 +29,8 @@ export interface ServerDeps {
   clock?: Clock
   smsSender?: SmsSender
   logStream?: DestinationStream
+  /** The AI provider, e.g. a scripted one in tests. */
+  ai?: AiProvider
 }
 
 /**
@@ -57,6 +61,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(academyArea)
   await app.register(operationRoutesPlugin)
