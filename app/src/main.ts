@@ -10,6 +10,7 @@ import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
 import * as addressBar from './platform/web/history.ts'
 import * as http from './platform/web/http.ts'
+import * as share from './platform/web/share.ts'
 import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
 import * as ui from './platform/web/ui.ts'
@@ -29,6 +30,7 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  share,
   addressBar,
 ]
 
