@@ -77,3 +77,16 @@ describe('creators', () => {
     expect(first.list.every((item) => item.infoCode.startsWith('N'))).toBe(true)
   })
 })
+
+describe('the share pages of lessons and authors', () => {
+  it.each([
+    ['/share/lesson_detail?infoCode=LS101', 200, '人工智能入门：从零认识AI'],
+    ['/share/user_detail?userId=academy-teacher-2', 200, '苏沐晴'],
+    ['/share/lesson_detail?infoCode=LS999', 404, '内容不存在或已删除'],
+    ['/share/user_detail?userId=nobody', 404, '内容不存在或已删除'],
+  ])('%s answers %i', async (url, status, text) => {
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.body).toContain(text)
+  })
+})

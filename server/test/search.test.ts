@@ -27,6 +27,8 @@ async function post(title: string): Promise<string> {
       title,
       summary: '<b>摘要</b>',
       content: '',
+      labels: '',
+      logo: null,
       published_at: server.clock.now() + next,
       created_at: server.clock.now(),
     })

@@ -8,6 +8,7 @@ import {
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
+import type { ShareItem } from '../../share/plugin.ts'
 import { offsetOf, type Page } from './lessons.ts'
 
 /** The news list, a creator's profile and a creator's posts, read from the community's tables. */
@@ -87,6 +88,23 @@ export function createCreators(db: Db) {
         thumbNum: String(figures.likes),
         forwardNum: String(figures.shares),
         followStatus: followed ? '1' : '0',
+      }
+    },
+
+    /** What the web share page shows of an author; null for an unknown or deleted account. */
+    async shareItem(userId: string): Promise<ShareItem | null> {
+      const user = await db
+        .selectFrom('users')
+        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
+        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
+        .where('users.id', '=', userId)
+        .where('users.deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!user) return null
+      return {
+        title: user.nickname,
+        summary: user.description ?? '',
+        ...(user.avatar ? { imageUrl: user.avatar } : {}),
       }
     },
 

@@ -2,6 +2,7 @@ import type { HotLesson, LessonClass, LessonItem, LessonRecord, PagedReply } fro
 import { ResultCode } from '@tovrik/contract'
 import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
+import type { ShareItem } from '../../share/plugin.ts'
 
 export interface Page {
   current: number
@@ -111,6 +112,29 @@ export function createLessons(db: Db) {
         joinNum: String(lesson.join_num),
         infoContent: lesson.content,
         dictList: chapters.map((chapter) => ({ infoTitle: chapter.title, infoCode: chapter.code })),
+      }
+    },
+
+    /** What the web share page shows of a lesson; null for an unknown code. */
+    async shareItem(code: string): Promise<ShareItem | null> {
+      const lesson = await db
+        .selectFrom('lessons')
+        .innerJoin('users', 'users.id', 'lessons.teacher_id')
+        .select(['lessons.title', 'lessons.content', 'lessons.logo', 'users.nickname'])
+        .where('lessons.code', '=', code)
+        .executeTakeFirst()
+      if (!lesson) return null
+      return {
+        title: lesson.title,
+        // Shown escaped; the tags only need to go so that the line reads as text.
+        summary: lesson.content
+          .replace(/<[^>]*>/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 120),
+        imageUrl: lesson.logo,
+        bodyHtml: lesson.content,
+        author: lesson.nickname,
       }
     },
 

@@ -26,6 +26,8 @@ export const academyArea = definePlugin(
     const creators = createCreators(app.db)
     const search = createSearch(app.db, app.config.databaseUrl ? 'postgres' : 'sqlite')
     app.decorate('academy', { lessons, creators, search })
+    app.sharePages.provide('lesson', (code) => lessons.shareItem(code))
+    app.sharePages.provide('user', (userId) => creators.shareItem(userId))
 
     app.operation('querySubjectClassList', { schema: undefined, access: 'public' }, () => lessons.classes())
     app.operation(
@@ -55,5 +57,5 @@ export const academyArea = definePlugin(
       search.find(body, body.search?.infoTitle ?? ''),
     )
   },
-  ['db', 'operations'],
+  ['db', 'operations', 'share-pages'],
 )
