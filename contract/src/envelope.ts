@@ -49,10 +49,12 @@ export const ResultCode = {
   phoneTaken: 4004,
   /** The account already has a phone number bound. */
   alreadyBound: 4005,
+  /** The item, comment or author named does not exist (or is not published). */
+  noSuchItem: 4101,
+  /** Writing in the community needs an account with a phone number. */
+  phoneRequired: 4102,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
-  /** The code names no lesson or author. */
-  notFound: 4040,
 } as const
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]

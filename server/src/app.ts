@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { academyArea } from './areas/academy/plugin.ts'
@@ -62,10 +63,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
-  await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(communityArea)
   await app.register(academyArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

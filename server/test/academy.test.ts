@@ -85,13 +85,30 @@ describe('the academy', () => {
 
     for (const infoCode of ['LS999', "LS101' OR '1'='1"]) {
       const reply = await server.call('querySubjectInfo', { infoCode })
-      expect(reply.envelope.code).toBe(ResultCode.notFound)
+      expect(reply.envelope.code).toBe(ResultCode.noSuchItem)
     }
     expect((await server.call('querySubjectInfo', { infoCode: '' })).envelope.code).toBe(
       ResultCode.badRequest,
     )
     expect((await server.call('querySubjectList', { current: 0, size: 10 })).envelope.code).toBe(
       ResultCode.badRequest,
+    )
+  })
+})
+
+describe('reading a chapter', () => {
+  it('answers the title and the text of a chapter code through the detail operation', async () => {
+    const chapter = await server.succeed(server.call('queryInforDetail', { infoCode: 'LS104-3' }))
+    expect(chapter).toEqual({
+      infoTitle: '小测验：身边的AI',
+      infoContent: '写下三个你今天用到的<b>AI功能</b>。提示：想想你打开过的应用。',
+    })
+    // Posts still answer as before, and an unknown code is refused.
+    expect(await server.succeed(server.call('queryInforDetail', { infoCode: 'P0001' }))).toMatchObject({
+      infoTitle: '三步写出让AI听懂的提示词',
+    })
+    expect((await server.call('queryInforDetail', { infoCode: 'LS104-9' })).envelope.code).toBe(
+      ResultCode.noSuchItem,
     )
   })
 })

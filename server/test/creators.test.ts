@@ -35,12 +35,12 @@ describe('creators', () => {
 
   it('refuses an unknown or deleted author', async () => {
     expect((await server.call('queryOtherUserInfo', { threeUserId: 'nobody' })).envelope.code).toBe(
-      ResultCode.notFound,
+      ResultCode.noSuchItem,
     )
     const gone = await server.loginByDevice('gone-device')
     await server.succeed(server.call('deleteUserInfo', undefined, { token: gone.token }))
     expect((await server.call('queryOtherUserInfo', { threeUserId: gone.userId })).envelope.code).toBe(
-      ResultCode.notFound,
+      ResultCode.noSuchItem,
     )
   })
 

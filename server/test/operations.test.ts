@@ -13,6 +13,29 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  // The community.
+  'queryInforList',
+  'thumbUserInfo',
+  'thumbUserComment',
+  'userReportInfo',
+  'queryInforDetail',
+  'queryCommentList',
+  'commentInfo',
+  'queryCommentListByCode',
+  'queryFollowList',
+  'followUser',
+  'followUserList',
+  'queryRecommendFollowList',
+  'queryFollowInfoList',
+  // The academy, the news list, the creators and the search.
+  'queryNewsList',
+  'querySubjectClassList',
+  'queryOtherUserInfo',
+  'queryUserInfoList',
+  'queryHotSubjectList',
+  'querySubjectList',
+  'querySubjectInfo',
+  'searchInfoList',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path
@@ -204,7 +227,7 @@ describe('the catalogue', () => {
       schema: LoginByDeviceRequest,
       error: /contract/,
     },
-    { what: 'a record one without its schema', name: 'queryInforList', schema: undefined, error: /contract/ },
+    { what: 'a record one without its schema', name: 'getUserOpenId', schema: undefined, error: /contract/ },
   ] as const)('refuses to offer $what', ({ name, schema, error }) => {
     expect(() => server.app.operation(name, { schema, access: 'public' }, async () => null)).toThrow(error)
   })

@@ -55,7 +55,7 @@ export function createCreators(db: Db) {
         .where('users.id', '=', userId)
         .where('users.deleted_at', 'is', null)
         .executeTakeFirst()
-      if (!user) throw new Refusal(ResultCode.notFound, 'no such author')
+      if (!user) throw new Refusal(ResultCode.noSuchItem, 'no such author')
       const [fans, figures, followed] = await Promise.all([
         db
           .selectFrom('follows')

@@ -98,7 +98,7 @@ export function createLessons(db: Db) {
         .select(['title', 'face', 'content', 'join_num'])
         .where('code', '=', code)
         .executeTakeFirst()
-      if (!lesson) throw new Refusal(ResultCode.notFound, 'no such lesson')
+      if (!lesson) throw new Refusal(ResultCode.noSuchItem, 'no such lesson')
       const chapters = await db
         .selectFrom('lesson_chapters')
         .select(['code', 'title'])

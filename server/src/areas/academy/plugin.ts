@@ -28,6 +28,8 @@ export const academyArea = definePlugin(
     app.decorate('academy', { lessons, creators, search })
     app.sharePages.provide('lesson', (code) => lessons.shareItem(code))
     app.sharePages.provide('user', (userId) => creators.shareItem(userId))
+    // A chapter is read through the community's detail operation, by its own code.
+    app.infoDetails.provide((code) => lessons.chapter(code))
 
     app.operation('querySubjectClassList', { schema: undefined, access: 'public' }, () => lessons.classes())
     app.operation(
@@ -57,5 +59,5 @@ export const academyArea = definePlugin(
       search.find(body, body.search?.infoTitle ?? ''),
     )
   },
-  ['db', 'operations', 'share-pages'],
+  ['db', 'operations', 'share-pages', 'area-community'],
 )

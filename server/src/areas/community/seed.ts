@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts'
 import type { InfoKind } from '../../db/community.ts'
+import { sanitizeBody } from './sanitize.ts'
 
 const minute = 60_000
 const hour = 60 * minute
@@ -459,7 +460,7 @@ export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
         author_id: info.author,
         title: info.title,
         summary: info.summary,
-        content: info.content,
+        content: sanitizeBody(info.content),
         labels: info.labels,
         logo: info.logo,
         published: 1,
