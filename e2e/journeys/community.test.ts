@@ -65,7 +65,11 @@ journey(
     const post = page.locator('[data-page="/pages/discovery/post_detail"]')
     const first = post.locator('[data-test="comment"]').first()
     assert.match((await first.textContent()) ?? '', /这篇写得真清楚，收藏了/)
-    assert.equal(await page.locator('[data-test="comment-editor"]').count(), 0, 'the editor closed on sending')
+    assert.equal(
+      await page.locator('[data-test="comment-editor"]').count(),
+      0,
+      'the editor closed on sending',
+    )
     await step('commented')
 
     // The thread of a seeded comment: answer one of its replies.
