@@ -51,3 +51,9 @@ export const buildInfo = Object.freeze({
   versionName: '1.2.1',
   versionCode: 10201,
 })
+
+/** The ad placements of the rewarded video and the inline slot; they mean something only to the ad network. */
+export const adUnits = Object.freeze({
+  rewardedVideo: env.VITE_AD_REWARDED_UNIT_ID?.trim() ?? '',
+  inline: env.VITE_AD_INLINE_UNIT_ID?.trim() ?? '',
+})

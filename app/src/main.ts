@@ -5,6 +5,7 @@ import { pages } from './pages.ts'
 import { platform } from './platform/index.ts'
 import { createPageStack, pageStackKey } from './platform/navigation.ts'
 import { startPlatform, type PlatformModule } from './platform/setup.ts'
+import * as ads from './platform/web/ads.ts'
 import * as clipboard from './platform/web/clipboard.ts'
 import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
@@ -17,7 +18,7 @@ import * as ui from './platform/web/ui.ts'
 import * as upgrade from './platform/web/upgrade.ts'
 import * as wechat from './platform/web/wechat.ts'
 import { appStoreKey, createAppStore } from './store.ts'
-import { deviceLogin } from './utils/session.ts'
+import { deviceLogin, invitationOf } from './utils/session.ts'
 
 /** The web platform; the native shells list their own modules in place of some of these. */
 const webPlatform: PlatformModule[] = [
@@ -30,6 +31,7 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  ads,
   share,
   addressBar,
 ]
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
   app.provide(pageStackKey, stack)
   app.provide(appStoreKey, createAppStore())
   app.mount('#app')
-  launch({ deviceLogin, launchUrl })
+  launch({ deviceLogin: () => deviceLogin(invitationOf(launchUrl)), launchUrl })
 }
 
 main().catch((error: unknown) => {

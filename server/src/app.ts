@@ -4,6 +4,8 @@ import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { academyArea } from './areas/academy/plugin.ts'
+import { coinsArea } from './areas/coins/plugin.ts'
+import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -63,10 +65,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
+  await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
-  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
+  await app.register(rewardsArea(config.rewards))
   await app.register(communityArea)
   await app.register(academyArea)
   await app.register(operationRoutesPlugin)

@@ -35,11 +35,20 @@ const Settings = Type.Object({
   GUESTS_PER_ADDRESS_PER_DAY: Count(100),
   APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
   APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+  AD_REWARD_COINS: Count(5),
+  INVITE_REWARD_COINS: Count(20),
+  ADS_PER_DAY: Count(5),
+  AD_TOKEN_TTL_SECONDS: Count(600),
+  AD_CALLBACK_SECRET: Type.Optional(Type.String({ minLength: 16 })),
+  SIGN_TIME_ZONE: Type.String({ minLength: 1, default: 'Asia/Shanghai' }),
+  SIGN_BASE_AWARD: Count(5),
+  SIGN_STEP_AWARD: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 1 }),
+  SIGN_MAX_AWARD: Count(10),
 })
 type Settings = Static<typeof Settings>
 
 /** Settings whose values never appear in a message. */
-const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL'])
+const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL', 'AD_CALLBACK_SECRET'])
 
 export interface Config {
   host: string
@@ -63,6 +72,38 @@ export interface Config {
     guestsPerAddressPerDay: number
   }
   appLatest: { versionName: string; versionCode: number }
+  ads: {
+    /** Coins one complete viewing grants. */
+    rewardCoins: number
+    /** Coins one invitation grants, as the dialog shows it. */
+    inviteRewardCoins: number
+    perDay: number
+    tokenTtlMs: number
+    /** Key of the ad network's signed reward callback; unset, no callback is accepted. */
+    callbackSecret: string | undefined
+  }
+  rewards: RewardSettings
+}
+
+/** The sign-in and invitation awards, in whole coins. */
+export interface RewardSettings {
+  /** IANA time zone whose calendar day a sign-in counts for. */
+  signTimeZone: string
+  /** The award of a first day; each further consecutive day adds `signStepAward`, up to `signMaxAward`. */
+  signBaseAward: number
+  signStepAward: number
+  signMaxAward: number
+  /** What the inviter gets once for each account that joins through the invitation. */
+  inviteAward: number
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** A setting is wrong; the message is one line meant for whoever starts the server. */
@@ -119,6 +160,14 @@ function toConfig(s: Settings, cwd: string): Config {
       'NODE_ENV=production needs a text-message sender: set SMS_WEBHOOK_URL (and SMS_WEBHOOK_TOKEN)',
     )
   }
+  if (!isTimeZone(s.SIGN_TIME_ZONE)) {
+    throw new ConfigError(
+      `Invalid setting SIGN_TIME_ZONE (${JSON.stringify(s.SIGN_TIME_ZONE)}): must be a time zone such as Asia/Shanghai`,
+    )
+  }
+  if (s.SIGN_MAX_AWARD < s.SIGN_BASE_AWARD) {
+    throw new ConfigError('Invalid setting SIGN_MAX_AWARD: must not be below SIGN_BASE_AWARD')
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -138,6 +187,21 @@ function toConfig(s: Settings, cwd: string): Config {
       guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+    ads: {
+      rewardCoins: s.AD_REWARD_COINS,
+      inviteRewardCoins: s.INVITE_REWARD_COINS,
+      perDay: s.ADS_PER_DAY,
+      tokenTtlMs: s.AD_TOKEN_TTL_SECONDS * 1000,
+      callbackSecret: s.AD_CALLBACK_SECRET,
+    },
+    rewards: {
+      signTimeZone: s.SIGN_TIME_ZONE,
+      signBaseAward: s.SIGN_BASE_AWARD,
+      signStepAward: s.SIGN_STEP_AWARD,
+      signMaxAward: s.SIGN_MAX_AWARD,
+      // The same figure the insufficient-balance dialog shows.
+      inviteAward: s.INVITE_REWARD_COINS,
+    },
   }
 }
 

@@ -36,6 +36,19 @@ const offered = new Set<OperationName>([
   'querySubjectList',
   'querySubjectInfo',
   'searchInfoList',
+  'queryProjectPrice',
+  'subUserBalance',
+  'queryUserAccount',
+  'queryBaseInfo',
+  'getRequestToken',
+  'actionUserAd',
+  'queryChatgpt',
+  'userSign',
+  'queryUserSignInfo',
+  'queryUserSignList',
+  'queryUserShareInfo',
+  'queryShareRank',
+  'queryUserAccountRecord',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path

@@ -44,7 +44,17 @@ describe('the database', () => {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.db)
       expect(mode.rows[0]?.journal_mode).toBe('wal')
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
-      expect(applied.rows.map((row) => row.name)).toEqual(['0001-accounts', '0007-community', '0008-academy'])
+      const names = applied.rows.map((row) => row.name)
+      expect(names).toEqual(
+        expect.arrayContaining([
+          '0001-accounts',
+          '0003-coins',
+          '0006-rewards',
+          '0007-community',
+          '0008-academy',
+        ]),
+      )
+      expect(new Set(names).size).toBe(names.length)
     } finally {
       await server.stop()
     }

@@ -1,10 +1,19 @@
 import type { Kysely } from 'kysely'
 import type { CommunityTables } from './community.ts'
 import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './academy.ts'
+import type {
+  AdTokensTable,
+  CoinAccountsTable,
+  CoinMovementsTable,
+  FreeQuestionsTable,
+  ProjectPricesTable,
+} from './coins.ts'
+import type { InvitationsTable } from './invitations.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
 import type { SmsCodesTable } from './sms-codes.ts'
+import type { SignInsTable } from './sign-ins.ts'
 import type { UsersTable } from './users.ts'
 
 export interface Database {
@@ -23,6 +32,13 @@ export interface Database {
   lesson_classes: LessonClassesTable
   lessons: LessonsTable
   lesson_chapters: LessonChaptersTable
+  coin_accounts: CoinAccountsTable
+  coin_movements: CoinMovementsTable
+  project_prices: ProjectPricesTable
+  ad_tokens: AdTokensTable
+  free_questions: FreeQuestionsTable
+  sign_ins: SignInsTable
+  invitations: InvitationsTable
 }
 
 export type Db = Kysely<Database>

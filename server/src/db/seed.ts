@@ -1,5 +1,6 @@
 import { seedCommunity } from '../areas/community/seed.ts'
 import { seedAcademy } from '../areas/academy/seed.ts'
+import { seedPrices } from '../areas/coins/prices.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -7,6 +8,7 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0003-coins': seedPrices,
   '0007-community': (db) => seedCommunity(db),
   '0008-academy': seedAcademy,
 }
