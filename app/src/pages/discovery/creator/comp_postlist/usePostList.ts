@@ -31,7 +31,7 @@ export function usePostList(userId: () => string) {
     if (!reply || !isSuccess(reply)) return
     list.value.push(...(reply.data?.list ?? []))
     total.value = Number(reply.data?.total ?? 0)
-    if (list.value.length === total.value) {
+    if (list.value.length >= total.value) {
       loadingText.value = postListTexts.end
       canLoading.value = false
     }
