@@ -1,4 +1,5 @@
 import type { SearchInfoListReply } from '@tovrik/contract'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 
@@ -126,4 +127,16 @@ describe('searching titles', () => {
       expect((await server.call('searchInfoList', body)).envelope.code).toBe(400)
     }
   })
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'looks titles up through trigram indexes (PostgreSQL only, under TEST_DATABASE_URL)',
+    async () => {
+      const indexes = await sql<{ indexname: string }>`
+        select indexname from pg_indexes where indexname like '%title_trigrams'`.execute(server.app.db)
+      expect(indexes.rows.map((row) => row.indexname).sort()).toEqual([
+        'infos_title_trigrams',
+        'lessons_title_trigrams',
+      ])
+    },
+  )
 })

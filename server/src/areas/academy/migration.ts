@@ -73,3 +73,30 @@ async function createTitleIndex(db: Kysely<any>): Promise<void> {
       delete from search_titles where source = ${s} and code = ${old}; end`.execute(db)
   }
 }
+
+/**
+ * On PostgreSQL, trigram indexes of the lowered titles, so that the search's LIKE finds any
+ * substring without scanning. Where the server may not install `pg_trgm` the search still works,
+ * by a scan; on SQLite the FTS5 table of the migration before does this.
+ */
+export const titleTrigramMigration: Migration = {
+  async up(db) {
+    if (db.getExecutor().adapter instanceof SqliteAdapter) return
+    const available = await sql<{ name: string }>`
+      select name from pg_available_extensions where name = 'pg_trgm'`.execute(db)
+    if (available.rows.length === 0) return
+    const installed = await sql<{ extname: string }>`
+      select extname from pg_extension where extname = 'pg_trgm'`.execute(db)
+    if (installed.rows.length === 0) {
+      const allowed = await sql<{ allowed: boolean }>`
+        select rolsuper or has_database_privilege(current_database(), 'CREATE') as allowed
+        from pg_roles where rolname = current_user`.execute(db)
+      if (!allowed.rows[0]?.allowed) return
+      await sql`create extension if not exists pg_trgm`.execute(db)
+    }
+    await sql`create index infos_title_trigrams on infos using gin (lower(title) gin_trgm_ops)`.execute(db)
+    await sql`create index lessons_title_trigrams on lessons using gin (lower(title) gin_trgm_ops)`.execute(
+      db,
+    )
+  },
+}

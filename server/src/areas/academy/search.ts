@@ -23,7 +23,11 @@ function titleHolds(
   code: string,
   title: string,
 ): Expression<SqlBool> {
-  if (dialect === 'postgres') return sql<SqlBool>`strpos(lower(${sql.ref(title)}), lower(${keyword})) > 0`
+  if (dialect === 'postgres') {
+    // LIKE, which the trigram index serves, with its own characters escaped.
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    return sql<SqlBool>`lower(${sql.ref(title)}) like lower(${pattern}) escape '\\'`
+  }
   if ([...keyword].length < trigram)
     return sql<SqlBool>`instr(lower(${sql.ref(title)}), lower(${keyword})) > 0`
   // One FTS5 string: inside double quotes only a doubled quote means anything.
