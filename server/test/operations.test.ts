@@ -50,6 +50,15 @@ const offered = new Set<OperationName>([
   'followUserList',
   'queryRecommendFollowList',
   'queryFollowInfoList',
+  // The academy, the news list, the creators and the search.
+  'queryNewsList',
+  'querySubjectClassList',
+  'queryOtherUserInfo',
+  'queryUserInfoList',
+  'queryHotSubjectList',
+  'querySubjectList',
+  'querySubjectInfo',
+  'searchInfoList',
 ])
 
 // Any operation the app calls without a body that nobody offers yet.
