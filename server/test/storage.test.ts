@@ -59,7 +59,12 @@ describe('the database', () => {
           '0002-assistant',
           '0003-coins',
           '0004-home',
+          '0005-membership',
           '0006-rewards',
+          '0007-community',
+          '0008-academy',
+          '0009-title-trigrams',
+          '0014-server-keys',
         ]),
       )
       expect(new Set(names).size).toBe(names.length)
