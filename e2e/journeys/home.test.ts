@@ -13,9 +13,12 @@ journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl,
   // The grid opens pages from one second after the page is ready; a tap earlier only says "请稍候".
   await page.waitForTimeout(1200)
   await tile.click()
+  // The statement is for phone users: a guest finds the login page pushed over it.
+  await titleBar(page, '登录').waitFor()
+  await step('grid-page')
+  await page.goBack()
   await titleBar(page, '账单明细').waitFor()
   assert.ok(page.url().endsWith('#/pages/my/account?projectCode='), page.url())
-  await step('grid-page')
 
   await page.goBack()
   await homeHeader(page).waitFor()
