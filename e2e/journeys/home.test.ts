@@ -5,7 +5,7 @@ import { journey } from '../support/journey.ts'
 journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl, step, requestsTo }) => {
   await page.goto(appUrl())
   await homeHeader(page).waitFor()
-  const tile = page.getByRole('button', { name: '账单明细' })
+  const tile = page.getByRole('button', { name: '智能问答' })
   await tile.waitFor()
   assert.equal(requestsTo('queryAppList'), 1)
   await step('home')
@@ -13,12 +13,9 @@ journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl,
   // The grid opens pages from one second after the page is ready; a tap earlier only says "请稍候".
   await page.waitForTimeout(1200)
   await tile.click()
-  // The statement is for phone users: a guest finds the login page pushed over it.
-  await titleBar(page, '登录').waitFor()
+  await titleBar(page, '人工智能问答').waitFor()
+  assert.ok(page.url().endsWith('#/pages_text/chat/index?projectCode=CHATANSWER'), page.url())
   await step('grid-page')
-  await page.goBack()
-  await titleBar(page, '账单明细').waitFor()
-  assert.ok(page.url().endsWith('#/pages/my/account?projectCode='), page.url())
 
   await page.goBack()
   await homeHeader(page).waitFor()
@@ -28,7 +25,7 @@ journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl,
   // The stored list serves every later load.
   await page.goto(appUrl())
   await page.reload()
-  await page.getByRole('button', { name: '账单明细' }).waitFor()
+  await page.getByRole('button', { name: '智能问答' }).waitFor()
   assert.equal(requestsTo('queryAppList'), 1)
 })
 

@@ -4,7 +4,7 @@
 //   node e2e/measure/first-load.ts [--runs 3]
 import { spawn } from 'node:child_process'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../support/browser.ts'
@@ -27,6 +27,8 @@ interface Figures {
   scriptsAndStylesWire: number
   resources: { path: string; type: string; wire: number; gzip?: number }[]
   accessibilityFailures: string[]
+  /** Lighthouse's score of this machine's speed; its simulated phone is slower on a slower or busier host. */
+  benchmarkIndex: number
 }
 
 const appDir = process.env.APP_DIR ?? join(repoRoot, 'app/dist')
@@ -124,7 +126,15 @@ async function measureOnce(executable: string, url: string, origin: string): Pro
             entry.score < 1 &&
             lhr.categories.accessibility?.auditRefs.some((ref) => ref.id === entry.id && ref.weight > 0),
         )
-        .map((entry) => `${entry.id}: ${entry.title}`),
+        .map((entry) => {
+          const nodes = (
+            (entry.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? []
+          )
+            .map((item) => item.node?.snippet)
+            .filter((snippet): snippet is string => Boolean(snippet))
+          return `${entry.id}: ${entry.title}${nodes.length > 0 ? `\n      ${nodes.slice(0, 4).join('\n      ')}` : ''}`
+        }),
+      benchmarkIndex: lhr.environment.benchmarkIndex,
     }
   } finally {
     await chromium.stop()
@@ -159,6 +169,9 @@ async function main(): Promise<void> {
     console.log(`  accessibility          ${pick('accessibility')}   (goal at least 95)`)
     console.log(`  script, gzip           ${kb(last.scriptGzip)}   (goal at most 120 KB)`)
     console.log(`  scripts+styles, wire   ${kb(last.scriptsAndStylesWire)}   (goal at most 80 KB)`)
+    console.log(
+      `  host benchmark index   ${Math.round(pick('benchmarkIndex'))}   (load average ${loadavg()[0]?.toFixed(1)})`,
+    )
     console.log('What the entry page loaded (last run):')
     for (const resource of last.resources) {
       const gzip = resource.gzip === undefined ? '' : `  gzip ${kb(resource.gzip)}`

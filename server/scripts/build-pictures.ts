@@ -79,6 +79,30 @@ export const hostPictures: readonly Picture[] = [
   { file: 'my/signin/top_back.png', ...phone(375, 300) },
   { file: 'my/vip_back.png', ...phone(345, 80) },
   { file: 'smart/main/icon/noimage.png', ...phone(120, 120) },
+  { file: 'smart/gen/mail.png', ...phone(48, 48) },
+  { file: 'smart/gen/minutes.png', ...phone(48, 48) },
+  { file: 'smart/gen/moments.png', ...phone(48, 48) },
+  { file: 'smart/gen/notes.png', ...phone(48, 48) },
+  { file: 'smart/gen/poem.png', ...phone(48, 48) },
+  { file: 'smart/gen/report.png', ...phone(48, 48) },
+  { file: 'smart/gen/script.png', ...phone(48, 48) },
+  { file: 'smart/gen/translate.png', ...phone(48, 48) },
+  { file: 'smart/gen/travel.png', ...phone(48, 48) },
+  // Community seed content: author pictures and the pictures of posts and news, shown full width.
+  ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'news'].map((name) => ({
+    file: `community/avatars/${name}.png`,
+    ...phone(64, 64),
+  })),
+  ...[
+    'posts/p01',
+    'posts/p02',
+    'posts/p03',
+    'posts/p04',
+    'posts/p05',
+    'news/n01',
+    'news/n02',
+    'news/n03',
+  ].map((name) => ({ file: `community/${name}.png`, ...phone(345, 194) })),
 ]
 
 export const appPictures: readonly Picture[] = [

@@ -1,5 +1,4 @@
 import type { AppCategory, QueryAppListV2Reply } from '@tovrik/contract'
-import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { hostPictures } from '../scripts/build-pictures.ts'
 import { generatorIcon, generatorPage } from '../src/areas/home/service.ts'
@@ -51,48 +50,57 @@ describe('queryAppListV2', () => {
 
 describe('with the generators of the assistant', () => {
   it('adds a category per generator category, in the order of the generators, each tile opening the form', async () => {
-    const before = await appList()
-    const db = server.app.db
-    // The columns the assistant's table has; the grid reads only some of them.
-    await sql`create table if not exists generators (
-      code text primary key, category text not null, title text not null, description text not null,
-      prompt_tip text not null, project_type text not null, price integer not null, template text not null,
-      icon text, icon_version text, sort integer)`.execute(db)
-    await sql`insert into generators values
-      ('103', '职场', '周报助手', 'd', 't', 'WEEKLY', 5, 'x', '/gpt/103.png', 'g103', 30),
-      ('101', '文案', '小红书文案', 'd', 't', 'COPY', 5, 'x', '/gpt/101.png', 'g101', 10),
-      ('102', '职场', '邮件润色', 'd', 't', 'MAIL', 5, 'x', null, null, 20)`.execute(db)
-
+    const generators = await server.app.db
+      .selectFrom('generators')
+      .select(['code', 'category', 'title', 'icon'])
+      .orderBy('sort')
+      .execute()
+    expect(generators.length).toBeGreaterThan(0)
     const list = await appList()
-    expect(list.slice(0, before.length)).toEqual(before)
-    expect(list.slice(before.length)).toEqual([
-      {
-        className: '文案',
-        appList: [
-          {
-            appName: '小红书文案',
-            icon: '/gpt/101.png',
-            iconVersion: 'g101',
-            appCode: generatorPage,
-            sysCode: '101',
-          },
-        ],
-      },
-      {
-        className: '职场',
-        appList: [
-          { appName: '邮件润色', ...generatorIcon, appCode: generatorPage, sysCode: '102' },
-          {
-            appName: '周报助手',
-            icon: '/gpt/103.png',
-            iconVersion: 'g103',
-            appCode: generatorPage,
-            sysCode: '103',
-          },
-        ],
-      },
+    const own = list.filter((category) => category.appList.some((entry) => entry.appCode !== generatorPage))
+    const rest = list.slice(own.length)
+    expect(rest.map((category) => category.className)).toEqual([
+      ...new Set(generators.map((g) => g.category)),
     ])
+    expect(
+      entries(rest).map(({ appName, icon, appCode, sysCode }) => ({ appName, icon, appCode, sysCode })),
+    ).toEqual(
+      [...new Set(generators.map((g) => g.category))].flatMap((category) =>
+        generators
+          .filter((g) => g.category === category)
+          .map((g) => ({ appName: g.title, icon: g.icon, appCode: generatorPage, sysCode: g.code })),
+      ),
+    )
     expect(generatorPage).toBe('/pages_text/gpt/common/index')
+  })
+
+  it('gives every picture a version of its own, even where generators share one', async () => {
+    const versions = entries(await appList()).map((entry) => entry.iconVersion)
+    expect(new Set(versions).size).toBe(versions.length)
+  })
+
+  it("shows a generator without a picture with the grid's own", async () => {
+    await server.app.db
+      .insertInto('generators')
+      .values({
+        code: '999',
+        category: '测试分类',
+        title: '没有图标',
+        description: 'd',
+        prompt_tip: 't',
+        project_type: 'CHATPAPER',
+        price: '0',
+        template: '{input}',
+        icon: '',
+        icon_version: 1,
+        sort: 999,
+      })
+      .execute()
+    const last = (await appList()).at(-1)
+    expect(last).toEqual({
+      className: '测试分类',
+      appList: [{ appName: '没有图标', ...generatorIcon, appCode: generatorPage, sysCode: '999' }],
+    })
     expect(hostPictures.map((picture) => `/${picture.file}`)).toContain(generatorIcon.icon)
   })
 })

@@ -87,7 +87,9 @@ describe('the picture host build', () => {
   })
 
   it('serves exactly the paths the app asks the picture hosts for', () => {
-    expect(hostPictures.map((p) => p.file).sort()).toEqual(
+    // The community's seed pictures are content named by the server's replies, not fixed paths.
+    const fixed = hostPictures.map((p) => p.file).filter((file) => !file.startsWith('community/'))
+    expect(fixed.sort()).toEqual(
       [
         'chat/chat.png',
         'chat/loading-bit2.gif',
@@ -121,6 +123,15 @@ describe('the picture host build', () => {
         'my/signin/top_back.png',
         'my/vip_back.png',
         'smart/main/icon/noimage.png',
+        'smart/gen/mail.png',
+        'smart/gen/minutes.png',
+        'smart/gen/moments.png',
+        'smart/gen/notes.png',
+        'smart/gen/poem.png',
+        'smart/gen/report.png',
+        'smart/gen/script.png',
+        'smart/gen/translate.png',
+        'smart/gen/travel.png',
       ].sort(),
     )
   })

@@ -48,10 +48,12 @@ describe('the database', () => {
       expect(names).toEqual(
         expect.arrayContaining([
           '0001-accounts',
+          '0002-assistant',
           '0003-coins',
           '0004-home',
           '0005-membership',
           '0006-rewards',
+          '0007-community',
         ]),
       )
       expect(new Set(names).size).toBe(names.length)

@@ -53,7 +53,8 @@ export interface SocketEvents {
 
 export interface SocketConnection {
   on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): void
-  send(text: string): void
+  /** True when the frame was handed to the open connection; false when it could not be sent. */
+  send(text: string): boolean
   close(code?: number, reason?: string): void
 }
 

@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
+import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
+import type { CommunityTables } from './community.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
@@ -7,7 +10,6 @@ import type {
   ProjectPricesTable,
 } from './coins.ts'
 import type { InvitationsTable } from './invitations.ts'
-import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
@@ -22,6 +24,17 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
+  generators: GeneratorsTable
+  favourites: FavouritesTable
+  author_profiles: CommunityTables['author_profiles']
+  infos: CommunityTables['infos']
+  info_likes: CommunityTables['info_likes']
+  follows: CommunityTables['follows']
+  comments: CommunityTables['comments']
+  comment_likes: CommunityTables['comment_likes']
+  reports: CommunityTables['reports']
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable
@@ -29,8 +42,6 @@ export interface Database {
   free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
-  app_categories: AppCategoriesTable
-  app_entries: AppEntriesTable
   membership_plans: MembershipPlansTable
   membership_orders: MembershipOrdersTable
   membership_payments: MembershipPaymentsTable

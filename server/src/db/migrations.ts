@@ -1,5 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import { createAssistantTables } from './assistant.ts'
+import { createCommunityTables } from './community.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -68,6 +70,7 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0002-assistant': { up: createAssistantTables },
   '0003-coins': {
     async up(db) {
       await db.schema
@@ -207,6 +210,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('invitations_inviter').on('invitations').column('inviter_id').execute()
     },
   },
+  '0007-community': { up: createCommunityTables },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -9,7 +9,7 @@ interface GeneratorsView {
     category: string
     title: string
     icon: string | null
-    icon_version: string | null
+    icon_version: number | string | null
     sort: number | null
   }
 }
@@ -81,7 +81,10 @@ export function createHomeService(db: Db): HomeService {
         category = { className: row.category, appList: [] }
         byName.set(row.category, category)
       }
-      const own = row.icon ? { icon: row.icon, iconVersion: row.icon_version ?? '' } : generatorIcon
+      // The phone caches a picture under its version alone, so each generator's version names it too.
+      const own = row.icon
+        ? { icon: row.icon, iconVersion: `generator-${row.code}-${row.icon_version ?? 0}` }
+        : generatorIcon
       category.appList.push({
         appName: row.title,
         ...own,
