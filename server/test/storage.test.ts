@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.ts'
-import { TestServer, onPostgres } from './helper.ts'
+import { TestServer, onPostgres, testDatabaseUrl } from './helper.ts'
 
 let dir = ''
 beforeAll(async () => {
@@ -120,6 +121,27 @@ describe('the database', () => {
       })
       expect(again.envelope).toMatchObject({ code: ResultCode.ok, data: { userId: user.userId } })
     } finally {
+      await server.stop()
+    }
+  })
+
+  it.runIf(onPostgres)('keeps serving when PostgreSQL ends its idle connections', async () => {
+    const server = await open()
+    const admin = new pg.Client({ connectionString: testDatabaseUrl })
+    await admin.connect()
+    try {
+      await server.loginByDevice('idle-device')
+      const name = new URL(server.databaseEnv.DATABASE_URL as string).pathname.slice(1)
+      const ended = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      )
+      expect(ended.rowCount).toBeGreaterThan(0)
+      // The pool hears of the ended connections a moment later; unheard, that would end the process.
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect((await server.loginByDevice('idle-device')).userId).toBeTruthy()
+    } finally {
+      await admin.end()
       await server.stop()
     }
   })

@@ -7,8 +7,12 @@ import type { Database, Db } from './database.ts'
 
 const int8 = 20
 
-/** Opens the configured database: PostgreSQL when `DATABASE_URL` names one, else the SQLite file. */
-export function connect(config: Config): Db {
+/**
+ * Opens the configured database: PostgreSQL when `DATABASE_URL` names one, else the SQLite file.
+ * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (the database
+ * restarted, an administrator ended it); the pool drops it and opens a new one when needed.
+ */
+export function connect(config: Config, onLostConnection: (error: Error) => void = () => {}): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -20,6 +24,8 @@ export function connect(config: Config): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    // Unheard, such an error would end the whole process.
+    pool.on('error', onLostConnection)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = new SQLite(join(config.dataDir, 'tovrik.sqlite'))

@@ -17,7 +17,7 @@ export function dbPlugin(config: Config) {
   return definePlugin(
     'db',
     async (app) => {
-      const db = connect(config)
+      const db = connect(config, (error) => app.log.warn({ err: error }, 'a database connection was lost'))
       try {
         await oneStartAtATime(db, async () => {
           await migrate(db)
