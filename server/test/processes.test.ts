@@ -12,6 +12,7 @@ import {
   type QueryUserInfoReply,
   ResultCode,
   catalogue,
+  sandboxAppleReceipt,
   streamPath,
 } from '@tovrik/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -215,5 +216,33 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
       ['-', price.projectPrice.toFixed(2)],
       ['+', price.projectPrice.toFixed(2)],
     ])
+  })
+
+  it('grants an App Store purchase reported through both processes at once only once', async () => {
+    const { token } = await first.succeed<LoginReply>('loginByDevice', {
+      deviceNo: 'two-process-member',
+      osType: 'ios',
+    })
+    const report = {
+      vipCode: '100',
+      vipName: '月度会员',
+      orderAmount: '18',
+      payAmount: '18',
+      payNo: 'two-process-purchase',
+      receiptData: sandboxAppleReceipt({ transactionId: 'two-process-purchase', productId: '100' }),
+    }
+    const before = Date.now()
+    const replies = await Promise.all(
+      [first, second, first, second].map((server) => server.call('notifyIOSOrder', report, token)),
+    )
+    const after = Date.now()
+    expect(replies.map((reply) => reply.code)).toEqual(Array(4).fill(ResultCode.ok))
+
+    const { endTime } = await second.succeed<QueryUserInfoReply>('queryUserInfo', undefined, token)
+    // A month from the purchase, China time, to the second: not two months.
+    const end = Date.parse(`${String(endTime).replace(' ', 'T')}+08:00`)
+    const month = 30 * 24 * 60 * 60 * 1000
+    expect(end).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 + month)
+    expect(end).toBeLessThanOrEqual(after + month)
   })
 })
