@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
-import { homeHeader, titleBar } from '../support/app.ts'
+import { homeHeader, storedValue, titleBar } from '../support/app.ts'
 import { journey } from '../support/journey.ts'
 
 journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl, step, requestsTo }) => {
   await page.goto(appUrl())
   await homeHeader(page).waitFor()
-  const tile = page.getByRole('button', { name: '账单明细' })
+  const tile = page.getByRole('button', { name: '智能问答' })
   await tile.waitFor()
   assert.equal(requestsTo('queryAppList'), 1)
   await step('home')
@@ -13,14 +13,20 @@ journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl,
   // The grid opens pages from one second after the page is ready; a tap earlier only says "请稍候".
   await page.waitForTimeout(1200)
   await tile.click()
-  await titleBar(page, '账单明细').waitFor()
-  assert.ok(page.url().endsWith('#/pages/my/account?projectCode='), page.url())
+  await titleBar(page, '人工智能问答').waitFor()
+  assert.ok(page.url().endsWith('#/pages_text/chat/index?projectCode=CHATANSWER'), page.url())
   await step('grid-page')
 
   await page.goBack()
   await homeHeader(page).waitFor()
   await page.getByRole('button', { name: '探索社区' }).click()
   await titleBar(page, '探索').waitFor()
+  await page.goBack()
+  await homeHeader(page).waitFor()
+
+  // The statement is for phone users: a guest's tap leads on to the login page.
+  await page.getByRole('button', { name: '账单明细' }).click()
+  await titleBar(page, '登录').waitFor()
 
   // The stored list serves every later load.
   await page.goto(appUrl())
@@ -59,7 +65,22 @@ journey(
 
 journey(
   'a share link opens a readable page, or says plainly that there is nothing',
-  async ({ page, server }) => {
+  async ({ page, server, appUrl, stored, step }) => {
+    await page.goto(appUrl())
+    await homeHeader(page).waitFor()
+    await page.waitForFunction(() => localStorage.getItem('userInfo') !== null)
+    const user = storedValue(await stored('userInfo')) as { userId: string; nickName: string }
+
+    const shared = await page.goto(`${server.url}/share/user_detail?userId=${user.userId}`)
+    assert.equal(shared?.status(), 200)
+    await page.getByRole('heading', { name: user.nickName }).waitFor()
+    // The default avatar comes from the picture host.
+    await page.waitForFunction(() => {
+      const avatar = document.querySelector<HTMLImageElement>('img.avatar')
+      return avatar !== null && avatar.complete && avatar.naturalWidth > 0
+    })
+    await step('user-share-page')
+
     const response = await page.goto(`${server.url}/share/post_detail?infoCode=no-such-post`)
     assert.equal(response?.status(), 404)
     await page.getByText('内容不存在或已删除', { exact: true }).waitFor()

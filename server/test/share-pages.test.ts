@@ -20,9 +20,6 @@ beforeAll(() => {
     asked.push(code)
     return code === 'P1' ? post : null
   })
-  server.app.sharePages.provide('user', async (code) =>
-    code === 'u-7' ? { title: '小红', summary: '爱写诗的人', imageUrl: 'javascript:alert(1)' } : null,
-  )
   server.app.sharePages.provide('news', async () => {
     throw new Error('database down')
   })
@@ -72,14 +69,36 @@ describe('a shared post', () => {
 })
 
 describe('a shared user', () => {
-  it('reads the userId parameter and drops a picture address that is not on the web', async () => {
-    const response = await get('/share/user_detail?userId=u-7')
+  it('shows the name and the avatar of the account the userId names, and nothing more', async () => {
+    const login = await server.loginByDevice('share-device-1')
+    await server.app.db
+      .updateTable('users')
+      .set({ nickname: '小红<i>', avatar: 'javascript:alert(1)', phone: '13800000077' })
+      .where('id', '=', login.userId)
+      .execute()
+    const response = await get(`/share/user_detail?userId=${login.userId}`)
     expect(response.statusCode).toBe(200)
     expect(meta(response.body, 'og:type')).toBe('profile')
-    expect(meta(response.body, 'og:title')).toBe('小红')
-    expect(response.body).toContain('<p class="summary">爱写诗的人</p>')
+    expect(meta(response.body, 'og:title')).toBe('小红<i>')
+    expect(response.body).toContain('<h1>小红&lt;i&gt;</h1>')
+    // A picture address that is not on the web is dropped.
     expect(response.body).not.toContain('javascript:')
     expect(meta(response.body, 'og:image')).toBeUndefined()
+    expect(response.body).not.toContain('13800000077')
+  })
+
+  it('shows the default avatar of an account without one', async () => {
+    const login = await server.loginByDevice('share-device-2')
+    const response = await get(`/share/user_detail?userId=${login.userId}`)
+    expect(meta(response.body, 'og:title')).toBe(login.nickName)
+    expect(meta(response.body, 'og:image')).toBe('http://share.example/my/cert-avatar.png')
+    expect(response.body).toContain('<img class="avatar" src="http://share.example/my/cert-avatar.png"')
+  })
+
+  it('has no page for a deleted account', async () => {
+    const login = await server.loginByDevice('share-device-3')
+    await server.app.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', login.userId).execute()
+    expect((await get(`/share/user_detail?userId=${login.userId}`)).statusCode).toBe(404)
   })
 })
 
@@ -91,6 +110,7 @@ describe('what is not there', () => {
     ['a repeated parameter', '/share/post_detail?infoCode=P1&infoCode=P1'],
     ['a code far too long', `/share/post_detail?infoCode=${'P'.repeat(500)}`],
     ['the wrong parameter', '/share/user_detail?infoCode=u-7'],
+    ['an unknown user', '/share/user_detail?userId=0000000000000000'],
     ['a kind nobody provides', '/share/lesson_detail?infoCode=L1'],
   ])('%s gives the plain not-found page', async (_case, url) => {
     const response = await get(url)
