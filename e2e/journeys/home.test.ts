@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict'
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { homeHeader, storedValue, titleBar } from '../support/app.ts'
 import { journey } from '../support/journey.ts'
+import { repoRoot } from '../support/server.ts'
+
+const run = promisify(execFile)
 
 journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl, step, requestsTo }) => {
   await page.goto(appUrl())
@@ -60,6 +66,38 @@ journey(
     // A tap on a guest's header leads to the login page.
     await page.getByText('去登录', { exact: true }).click()
     await titleBar(page, '登录').waitFor()
+  },
+)
+
+journey(
+  'a member sees the end date and the renewal on the card',
+  async ({ page, server, appUrl, stored, step }) => {
+    await page.goto(appUrl())
+    await homeHeader(page).waitFor()
+    await page.waitForFunction(() => localStorage.getItem('userInfo') !== null)
+    const guest = storedValue(await stored('userInfo')) as { userId: string }
+
+    // The development command grants the membership on the server; the next device login reads it.
+    await run(process.execPath, [join(repoRoot, 'server/scripts/grant-membership.ts'), guest.userId, '30'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    })
+    await page.evaluate(() => localStorage.removeItem('token'))
+    await page.reload()
+    await page.waitForFunction(() => {
+      const text = localStorage.getItem('userInfo')
+      return text !== null && Boolean((JSON.parse(text) as { vipEndTime?: unknown }).vipEndTime)
+    })
+
+    await page.getByRole('button', { name: '我的' }).click()
+    const end = page.getByText(/^到期日：\d{4}-\d{2}-\d{2}$/)
+    await end.waitFor()
+    const { vipEndTime } = storedValue(await stored('userInfo')) as { vipEndTime: string }
+    assert.equal(await end.textContent(), `到期日：${vipEndTime.slice(0, 10)}`)
+    await page.getByRole('button', { name: '立即续费' }).waitFor()
+    assert.equal(await page.getByRole('button', { name: '立即开通' }).count(), 0)
+    // Still a guest: the header offers the login.
+    await page.getByText('去登录', { exact: true }).waitFor()
+    await step('my-member')
   },
 )
 
