@@ -15,6 +15,15 @@ journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl,
   await tile.waitFor()
   assert.equal(requestsTo('queryAppList'), 1)
   await step('home')
+  // The last row of the grid stays clear of the tab bar.
+  await page.mouse.wheel(0, 5000)
+  await page.waitForTimeout(300)
+  const lastTile = page.locator('.home__tile').last()
+  const bar = page.getByRole('navigation', { name: '主导航' })
+  const [tileBox, barBox] = await Promise.all([lastTile.boundingBox(), bar.boundingBox()])
+  assert.ok(tileBox && barBox && tileBox.y + tileBox.height <= barBox.y, 'the last tile is above the bar')
+  await step('home-end')
+  await page.mouse.wheel(0, -5000)
 
   // The grid opens pages from one second after the page is ready; a tap earlier only says "请稍候".
   await page.waitForTimeout(1200)
