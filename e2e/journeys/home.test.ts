@@ -46,7 +46,7 @@ journey('from a fresh launch a grid tile opens its page', async ({ page, appUrl,
   // The stored list serves every later load.
   await page.goto(appUrl())
   await page.reload()
-  await page.getByRole('button', { name: '账单明细' }).waitFor()
+  await page.getByRole('button', { name: '智能问答' }).waitFor()
   assert.equal(requestsTo('queryAppList'), 1)
 })
 

@@ -60,6 +60,11 @@ export const hostPictures: readonly Picture[] = [
   { file: 'home/generator.png', ...phone(45, 45) },
   { file: 'home/qa.png', ...phone(45, 45) },
   { file: 'home/signin.png', ...phone(45, 45) },
+  // Lesson covers: the lesson rows, the hot cards and the lesson page's top area.
+  { file: 'discovery/lesson/cover-1.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-2.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-3.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-4.png', ...phone(390, 220) },
   // The two logo files are named after their pixel size.
   { file: 'logo-app/120x120.png', width: 120, height: 120 },
   { file: 'logo-app/logo_new_320x320.png', width: 320, height: 320 },
@@ -74,6 +79,7 @@ export const hostPictures: readonly Picture[] = [
   { file: 'my/member/noad.png', ...phone(40, 40) },
   { file: 'my/member/speed.png', ...phone(40, 40) },
   { file: 'my/member/vip.png', ...phone(56, 20) },
+  { file: 'my/pay/alipay.png', ...phone(40, 40) },
   { file: 'my/pay/ok.png', ...phone(80, 80) },
   { file: 'my/signin/btn_sign.png', ...phone(120, 120) },
   { file: 'my/signin/btn_signed.png', ...phone(120, 120) },
@@ -89,6 +95,21 @@ export const hostPictures: readonly Picture[] = [
   { file: 'smart/gen/script.png', ...phone(48, 48) },
   { file: 'smart/gen/translate.png', ...phone(48, 48) },
   { file: 'smart/gen/travel.png', ...phone(48, 48) },
+  // Community seed content: author pictures and the pictures of posts and news, shown full width.
+  ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'news'].map((name) => ({
+    file: `community/avatars/${name}.png`,
+    ...phone(64, 64),
+  })),
+  ...[
+    'posts/p01',
+    'posts/p02',
+    'posts/p03',
+    'posts/p04',
+    'posts/p05',
+    'news/n01',
+    'news/n02',
+    'news/n03',
+  ].map((name) => ({ file: `community/${name}.png`, ...phone(345, 194) })),
 ]
 
 export const appPictures: readonly Picture[] = [

@@ -1,10 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { assistantArea } from './areas/assistant/plugin.ts'
 import { homeArea } from './areas/home/plugin.ts'
+import { academyArea } from './areas/academy/plugin.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
+import type { AppleVerifier } from './areas/membership/apple.ts'
+import { membershipArea } from './areas/membership/plugin.ts'
 import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
@@ -34,6 +38,8 @@ export interface ServerDeps {
   clock?: Clock
   smsSender?: SmsSender
   logStream?: DestinationStream
+  /** Stands in for the App Store's signature check. */
+  appleVerifier?: AppleVerifier
   /** The AI provider, e.g. a scripted one in tests. */
   ai?: AiProvider
 }
@@ -74,8 +80,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(assistantArea)
   await app.register(homeArea)
+  await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
+  await app.register(communityArea)
+  await app.register(academyArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -89,7 +89,9 @@ describe('the picture host build', () => {
   })
 
   it('serves exactly the paths the app asks the picture hosts for', () => {
-    expect(hostPictures.map((p) => p.file).sort()).toEqual(
+    // The community's seed pictures are content named by the server's replies, not fixed paths.
+    const fixed = hostPictures.map((p) => p.file).filter((file) => !file.startsWith('community/'))
+    expect(fixed.sort()).toEqual(
       [
         'chat/chat.png',
         'chat/loading-bit2.gif',
@@ -103,6 +105,10 @@ describe('the picture host build', () => {
         'home/generator.png',
         'home/qa.png',
         'home/signin.png',
+        'discovery/lesson/cover-1.png',
+        'discovery/lesson/cover-2.png',
+        'discovery/lesson/cover-3.png',
+        'discovery/lesson/cover-4.png',
         'logo-app/120x120.png',
         'logo-app/logo_new_320x320.png',
         'my/cert-avatar.png',
@@ -116,6 +122,7 @@ describe('the picture host build', () => {
         'my/member/noad.png',
         'my/member/speed.png',
         'my/member/vip.png',
+        'my/pay/alipay.png',
         'my/pay/ok.png',
         'my/signin/btn_sign.png',
         'my/signin/btn_signed.png',

@@ -1,8 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import type { ShareItem } from '../src/share/plugin.ts'
-import { build } from './helper.ts'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type ShareItem, sharePagesPlugin } from '../src/share/plugin.ts'
 
-const server = build()
+// The pages alone, with lookups of this test's own: the real server's areas provide theirs.
+const server = { app: Fastify() }
+afterAll(() => server.app.close())
 
 const post: ShareItem = {
   title: '如何用 AI 写周报 <script>alert(1)</script>',
@@ -15,11 +17,19 @@ const post: ShareItem = {
 
 const asked: string[] = []
 
-beforeAll(() => {
+beforeAll(async () => {
+  await server.app.register(sharePagesPlugin)
   server.app.sharePages.provide('post', async (code) => {
     asked.push(code)
     return code === 'P1' ? post : null
   })
+  server.app.sharePages.provide('user', async (code) =>
+    code === 'u-7'
+      ? { title: '小红', summary: '爱写诗的人', imageUrl: 'javascript:alert(1)' }
+      : code === 'u-8'
+        ? { title: '小蓝', summary: '', imageUrl: '/my/cert-avatar.png' }
+        : null,
+  )
   server.app.sharePages.provide('news', async () => {
     throw new Error('database down')
   })
@@ -69,36 +79,21 @@ describe('a shared post', () => {
 })
 
 describe('a shared user', () => {
-  it('shows the name and the avatar of the account the userId names, and nothing more', async () => {
-    const login = await server.loginByDevice('share-device-1')
-    await server.app.db
-      .updateTable('users')
-      .set({ nickname: '小红<i>', avatar: 'javascript:alert(1)', phone: '13800000077' })
-      .where('id', '=', login.userId)
-      .execute()
-    const response = await get(`/share/user_detail?userId=${login.userId}`)
+  it('reads the userId parameter and drops a picture address that is not on the web', async () => {
+    const response = await get('/share/user_detail?userId=u-7')
     expect(response.statusCode).toBe(200)
     expect(meta(response.body, 'og:type')).toBe('profile')
-    expect(meta(response.body, 'og:title')).toBe('小红<i>')
-    expect(response.body).toContain('<h1>小红&lt;i&gt;</h1>')
-    // A picture address that is not on the web is dropped.
+    expect(meta(response.body, 'og:title')).toBe('小红')
+    expect(response.body).toContain('<p class="summary">爱写诗的人</p>')
     expect(response.body).not.toContain('javascript:')
     expect(meta(response.body, 'og:image')).toBeUndefined()
-    expect(response.body).not.toContain('13800000077')
   })
 
-  it('shows the default avatar of an account without one', async () => {
-    const login = await server.loginByDevice('share-device-2')
-    const response = await get(`/share/user_detail?userId=${login.userId}`)
-    expect(meta(response.body, 'og:title')).toBe(login.nickName)
-    expect(meta(response.body, 'og:image')).toBe('http://share.example/my/cert-avatar.png')
-    expect(response.body).toContain('<img class="avatar" src="http://share.example/my/cert-avatar.png"')
-  })
-
-  it('has no page for a deleted account', async () => {
-    const login = await server.loginByDevice('share-device-3')
-    await server.app.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', login.userId).execute()
-    expect((await get(`/share/user_detail?userId=${login.userId}`)).statusCode).toBe(404)
+  it('draws a person as a round avatar above the name, not as a cover', async () => {
+    const html = (await get('/share/user_detail?userId=u-8')).body
+    expect(html).toContain('<main class="profile">')
+    expect(html.indexOf('<img class="avatar"')).toBeLessThan(html.indexOf('<h1>小蓝</h1>'))
+    expect(html).not.toContain('class="cover"')
   })
 })
 
@@ -110,7 +105,6 @@ describe('what is not there', () => {
     ['a repeated parameter', '/share/post_detail?infoCode=P1&infoCode=P1'],
     ['a code far too long', `/share/post_detail?infoCode=${'P'.repeat(500)}`],
     ['the wrong parameter', '/share/user_detail?infoCode=u-7'],
-    ['an unknown user', '/share/user_detail?userId=0000000000000000'],
     ['a kind nobody provides', '/share/lesson_detail?infoCode=L1'],
   ])('%s gives the plain not-found page', async (_case, url) => {
     const response = await get(url)

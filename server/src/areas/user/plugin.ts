@@ -9,7 +9,6 @@ import type { SmsSender } from '../../sms/sender.ts'
 import { type CodeLimits, createCodes } from './codes.ts'
 import { requirePhone } from './phone.ts'
 import { createUserService, type UserService } from './service.ts'
-import { sharedUser } from './sharePage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +35,6 @@ export function userArea({ codeSecret, sender, limits }: UserAreaOptions) {
         guestsPerAddressPerDay: limits.guestsPerAddressPerDay,
       })
       app.decorate('users', users)
-      app.sharePages.provide('user', (userId) => sharedUser(app.db, userId))
 
       app.operation('loginByDevice', { schema: LoginByDeviceRequest, access: 'public' }, ({ body, ip }) =>
         users.loginByDevice(body, ip),
@@ -63,6 +61,6 @@ export function userArea({ codeSecret, sender, limits }: UserAreaOptions) {
         return null
       })
     },
-    ['db', 'operations', 'share-pages'],
+    ['db', 'operations'],
   )
 }
