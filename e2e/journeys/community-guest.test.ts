@@ -35,6 +35,14 @@ journey(
     await page.getByRole('tab', { name: '发现' }).tap()
     await hub.locator('[data-test="post-card"]').first().waitFor()
     assert.equal(requestsTo('queryInforList'), before + 1)
+
+    // The share figure opens the share sheet, not the post.
+    await hub.locator('[data-test="post-card"]').first().getByRole('button', { name: '分享' }).tap()
+    await page.getByRole('button', { name: '拷贝链接' }).waitFor()
+    await step('share')
+    await page.getByRole('button', { name: '取消' }).tap()
+    await page.getByRole('button', { name: '拷贝链接' }).waitFor({ state: 'hidden' })
+    assert.equal(requestsTo('queryInforDetail'), 0)
     // The bottom of the page asks for the second and last page of the seeded posts.
     await page.mouse.move(195, 420)
     const end = hub.getByText('已加载全部动态', { exact: true })
