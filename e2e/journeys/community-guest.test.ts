@@ -53,6 +53,8 @@ journey(
     await end.waitFor()
     assert.equal(requestsTo('queryInforList'), before + 2)
     assert.equal(await hub.locator('[data-test="post-card"]').count(), 12)
+    await page.mouse.wheel(0, 4000)
+    await end.scrollIntoViewIfNeeded()
     await step('all-posts')
 
     // A news item, as its link opens it.
