@@ -67,5 +67,28 @@ journey(
     await news.locator('[data-test="tool-comment"]').tap()
     await page.getByText('游客不能进行留言', { exact: true }).waitFor()
     assert.equal(await page.locator('[data-test="comment-editor"]').count(), 0)
+
+    // The item's page asks in its own words; a cancel sends nothing.
+    await news.locator('[data-test="follow"]').tap()
+    const asking = (question: string) =>
+      page.getByRole('dialog').filter({ has: page.getByText(question, { exact: true }) })
+    const itemDialog = asking('是否关注该作者')
+    await itemDialog.waitFor()
+    await step('follow-dialog')
+    await itemDialog.getByRole('button', { name: '取消' }).tap()
+    await itemDialog.waitFor({ state: 'hidden' })
+    assert.equal(requestsTo('followUser'), 0)
+
+    // A comment's thread asks in the thread's words, and a guest reads but cannot answer.
+    await news.locator('[data-test="comment-reply"]').first().tap()
+    const thread = page.locator('[data-page="/pages/discovery/comment_detail"]')
+    await thread.getByText('暂无回复', { exact: true }).waitFor()
+    await thread.getByText('登录后留言', { exact: true }).waitFor()
+    await thread.locator('[data-test="follow"]', { hasText: '关注' }).tap()
+    const threadDialog = asking('是否关注该作者?')
+    await threadDialog.getByRole('button', { name: '确认' }).tap()
+    await thread.locator('[data-test="follow"]', { hasText: '已关注' }).waitFor()
+    assert.equal(requestsTo('followUser'), 1)
+    await step('thread')
   },
 )
