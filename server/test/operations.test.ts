@@ -13,6 +13,16 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryAppListV2',
+  'queryPromptObject',
+  'saveChatTextInfo',
+  'queryUserCollectTitleList',
+  'queryUserCollectList',
+  'queryWriteInfo',
+  'queryMemberList',
+  'queryPaymentList',
+  'createAppUserOrder',
+  'notifyIOSOrder',
   'queryProjectPrice',
   'subUserBalance',
   'queryUserAccount',
@@ -40,8 +50,18 @@ const offered = new Set<OperationName>([
   'followUserList',
   'queryRecommendFollowList',
   'queryFollowInfoList',
+  // The academy, the news list, the creators and the search.
+  'queryNewsList',
+  'querySubjectClassList',
+  'queryOtherUserInfo',
+  'queryUserInfoList',
+  'queryHotSubjectList',
+  'querySubjectList',
+  'querySubjectInfo',
+  'searchInfoList',
 ])
 
+// Any operation the app calls without a body that nobody offers yet.
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
 
@@ -227,7 +247,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryAppListV2',
+      name: 'queryUserInfo',
       schema: LoginByDeviceRequest,
       error: /contract/,
     },
