@@ -49,12 +49,18 @@ export const ResultCode = {
   phoneTaken: 4004,
   /** The account already has a phone number bound. */
   alreadyBound: 4005,
+  /** The payment method or the plan is not offered here (or its merchant settings are missing). */
+  paymentUnavailable: 4101,
+  /** A payment report did not pass verification, or names another account's payment. */
+  paymentNotVerified: 4102,
   /** The item, comment or author named does not exist (or is not published). */
-  noSuchItem: 4101,
+  noSuchItem: 4301,
   /** Writing in the community needs an account with a phone number. */
-  phoneRequired: 4102,
+  phoneRequired: 4302,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
+  /** The code names no record the caller may see. */
+  notFound: 4040,
   /** The reward token is unknown, someone else's, expired, already redeemed or not yet verified. */
   adTokenRefused: 5201,
   /** No price is set for the project type. */

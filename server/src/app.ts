@@ -4,13 +4,18 @@ import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { academyArea } from './areas/academy/plugin.ts'
+import { assistantArea } from './areas/assistant/plugin.ts'
+import { homeArea } from './areas/home/plugin.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
+import type { AppleVerifier } from './areas/membership/apple.ts'
+import { membershipArea } from './areas/membership/plugin.ts'
 import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { installJsonParser } from './http/body.ts'
+import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
@@ -33,6 +38,8 @@ export interface ServerDeps {
   clock?: Clock
   smsSender?: SmsSender
   logStream?: DestinationStream
+  /** Stands in for the App Store's signature check. */
+  appleVerifier?: AppleVerifier
   /** The AI provider, e.g. a scripted one in tests. */
   ai?: AiProvider
 }
@@ -62,13 +69,18 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   )
   installJsonParser(app)
   installErrorHandling(app)
+  // Before every route, so that each reply can be compressed.
+  await installCompression(app)
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
-  await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(assistantArea)
+  await app.register(homeArea)
+  await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
   await app.register(communityArea)

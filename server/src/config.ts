@@ -35,6 +35,21 @@ const Settings = Type.Object({
   GUESTS_PER_ADDRESS_PER_DAY: Count(100),
   APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
   APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+  AI_BASE_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),
+  AI_API_KEY: Type.Optional(Type.String({ minLength: 1 })),
+  AI_MODEL: Type.Optional(Type.String({ minLength: 1 })),
+  AI_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 60_000 }),
+  FREE_ANSWERS_PER_DAY: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
+  ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+  ALIPAY_PRIVATE_KEY: Type.Optional(Type.String({ minLength: 64 })),
+  ALIPAY_PUBLIC_KEY: Type.Optional(Type.String({ minLength: 64 })),
+  ALIPAY_NOTIFY_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),
+  APPLE_BUNDLE_ID: Type.Optional(Type.String({ minLength: 1 })),
+  APPLE_APP_ID: Type.Optional(Type.Integer({ minimum: 1 })),
+  APPLE_ENVIRONMENT: Type.Union([Type.Literal('Production'), Type.Literal('Sandbox')], {
+    default: 'Production',
+  }),
+  APPLE_ROOT_CERTIFICATES: Type.Optional(Type.String({ minLength: 1 })),
   AD_REWARD_COINS: Count(5),
   INVITE_REWARD_COINS: Count(20),
   ADS_PER_DAY: Count(5),
@@ -48,7 +63,14 @@ const Settings = Type.Object({
 type Settings = Static<typeof Settings>
 
 /** Settings whose values never appear in a message. */
-const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL', 'AD_CALLBACK_SECRET'])
+const secretSettings = new Set([
+  'CODE_SECRET',
+  'SMS_WEBHOOK_TOKEN',
+  'DATABASE_URL',
+  'AI_API_KEY',
+  'ALIPAY_PRIVATE_KEY',
+  'AD_CALLBACK_SECRET',
+])
 
 export interface Config {
   host: string
@@ -72,6 +94,13 @@ export interface Config {
     guestsPerAddressPerDay: number
   }
   appLatest: { versionName: string; versionCode: number }
+  /** An OpenAI-compatible endpoint; unset means the offline demonstration answers. */
+  ai: { baseUrl: string; apiKey: string; model: string } | undefined
+  /** Longest wait for the next piece of an answer. */
+  aiTimeoutMs: number
+  /** Streamed answers a day for an account without a membership. */
+  freeAnswersPerDay: number
+  payments: PaymentSettings
   ads: {
     /** Coins one complete viewing grants. */
     rewardCoins: number
@@ -104,6 +133,20 @@ function isTimeZone(zone: string): boolean {
   } catch {
     return false
   }
+}
+
+/** The merchant settings of each payment method; a method whose settings are unset is off in production. */
+export interface PaymentSettings {
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; notifyUrl: string } | undefined
+  apple:
+    | {
+        bundleId: string
+        appAppleId: number | undefined
+        environment: 'Production' | 'Sandbox'
+        /** Paths of Apple's root certificates (DER or PEM files). */
+        rootCertificates: string[]
+      }
+    | undefined
 }
 
 /** A setting is wrong; the message is one line meant for whoever starts the server. */
@@ -160,6 +203,10 @@ function toConfig(s: Settings, cwd: string): Config {
       'NODE_ENV=production needs a text-message sender: set SMS_WEBHOOK_URL (and SMS_WEBHOOK_TOKEN)',
     )
   }
+  const aiSettings = [s.AI_BASE_URL, s.AI_API_KEY, s.AI_MODEL]
+  if (aiSettings.some(Boolean) && !aiSettings.every(Boolean)) {
+    throw new ConfigError('An AI service needs all three of AI_BASE_URL, AI_API_KEY and AI_MODEL')
+  }
   if (!isTimeZone(s.SIGN_TIME_ZONE)) {
     throw new ConfigError(
       `Invalid setting SIGN_TIME_ZONE (${JSON.stringify(s.SIGN_TIME_ZONE)}): must be a time zone such as Asia/Shanghai`,
@@ -187,6 +234,13 @@ function toConfig(s: Settings, cwd: string): Config {
       guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+    ai:
+      s.AI_BASE_URL && s.AI_API_KEY && s.AI_MODEL
+        ? { baseUrl: s.AI_BASE_URL, apiKey: s.AI_API_KEY, model: s.AI_MODEL }
+        : undefined,
+    aiTimeoutMs: s.AI_TIMEOUT_MS,
+    freeAnswersPerDay: s.FREE_ANSWERS_PER_DAY,
+    payments: paymentSettings(s),
     ads: {
       rewardCoins: s.AD_REWARD_COINS,
       inviteRewardCoins: s.INVITE_REWARD_COINS,
@@ -202,6 +256,45 @@ function toConfig(s: Settings, cwd: string): Config {
       // The same figure the insufficient-balance dialog shows.
       inviteAward: s.INVITE_REWARD_COINS,
     },
+  }
+}
+
+/** Keys set in an environment often carry their line breaks as the two characters `\n`. */
+const pem = (text: string) => text.replace(/\\n/g, '\n')
+
+function paymentSettings(s: Settings): PaymentSettings {
+  const alipay = [s.ALIPAY_APP_ID, s.ALIPAY_PRIVATE_KEY, s.ALIPAY_PUBLIC_KEY, s.ALIPAY_NOTIFY_URL]
+  if (alipay.some(Boolean) && !alipay.every(Boolean)) {
+    throw new ConfigError(
+      'Alipay needs all of ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and ALIPAY_NOTIFY_URL',
+    )
+  }
+  const apple = [s.APPLE_BUNDLE_ID, s.APPLE_ROOT_CERTIFICATES]
+  if (apple.some(Boolean) && !apple.every(Boolean)) {
+    throw new ConfigError('Apple purchases need both APPLE_BUNDLE_ID and APPLE_ROOT_CERTIFICATES')
+  }
+  if (s.APPLE_BUNDLE_ID && s.APPLE_ENVIRONMENT === 'Production' && s.APPLE_APP_ID === undefined) {
+    throw new ConfigError("APPLE_ENVIRONMENT=Production needs APPLE_APP_ID, the app's Apple ID")
+  }
+  return {
+    alipay:
+      s.ALIPAY_APP_ID && s.ALIPAY_PRIVATE_KEY && s.ALIPAY_PUBLIC_KEY && s.ALIPAY_NOTIFY_URL
+        ? {
+            appId: s.ALIPAY_APP_ID,
+            privateKey: pem(s.ALIPAY_PRIVATE_KEY),
+            alipayPublicKey: pem(s.ALIPAY_PUBLIC_KEY),
+            notifyUrl: s.ALIPAY_NOTIFY_URL,
+          }
+        : undefined,
+    apple:
+      s.APPLE_BUNDLE_ID && s.APPLE_ROOT_CERTIFICATES
+        ? {
+            bundleId: s.APPLE_BUNDLE_ID,
+            appAppleId: s.APPLE_APP_ID,
+            environment: s.APPLE_ENVIRONMENT,
+            rootCertificates: s.APPLE_ROOT_CERTIFICATES.split(',').map((path) => path.trim()),
+          }
+        : undefined,
   }
 }
 

@@ -64,6 +64,14 @@ describe('the post feeds', () => {
       infoLogo: '/community/posts/p01.png',
     })
     expect(first.list[0]?.pushTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const past = await server.succeed(
+      server.call<PagedReply<DiscoveryPost>>('queryInforList', {
+        current: 3,
+        size: 10,
+        search: { infoTitle: '' },
+      }),
+    )
+    expect(past).toEqual({ list: [], total: 12 })
   })
 
   it('takes a title search literally, wildcards included', async () => {

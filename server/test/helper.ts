@@ -9,6 +9,7 @@ import type { DestinationStream } from 'pino'
 import pg from 'pg'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AiProvider } from '../src/ai/provider.ts'
+import type { AppleVerifier } from '../src/areas/membership/apple.ts'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { loadConfig } from '../src/config.ts'
@@ -71,6 +72,7 @@ export interface BuildOptions {
   dataDir?: string
   /** The AI provider, else the offline one. */
   ai?: AiProvider
+  appleVerifier?: AppleVerifier
 }
 
 /** A fresh server on a fresh temporary data folder for one test file, closed by the test runner. */
@@ -105,6 +107,7 @@ export class TestServer {
       smsSender: this.sms,
       logStream: options.logStream,
       ai: options.ai,
+      appleVerifier: options.appleVerifier,
     })
     await this.app.ready()
   }

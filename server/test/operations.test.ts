@@ -13,6 +13,29 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryAppListV2',
+  'queryPromptObject',
+  'saveChatTextInfo',
+  'queryUserCollectTitleList',
+  'queryUserCollectList',
+  'queryWriteInfo',
+  'queryMemberList',
+  'queryPaymentList',
+  'createAppUserOrder',
+  'notifyIOSOrder',
+  'queryProjectPrice',
+  'subUserBalance',
+  'queryUserAccount',
+  'queryBaseInfo',
+  'getRequestToken',
+  'actionUserAd',
+  'queryChatgpt',
+  'userSign',
+  'queryUserSignInfo',
+  'queryUserSignList',
+  'queryUserShareInfo',
+  'queryShareRank',
+  'queryUserAccountRecord',
   // The community.
   'queryInforList',
   'thumbUserInfo',
@@ -36,20 +59,10 @@ const offered = new Set<OperationName>([
   'querySubjectList',
   'querySubjectInfo',
   'searchInfoList',
-  'queryProjectPrice',
-  'subUserBalance',
-  'queryUserAccount',
-  'queryBaseInfo',
-  'getRequestToken',
-  'actionUserAd',
-  'queryChatgpt',
-  'userSign',
-  'queryUserSignInfo',
-  'queryUserSignList',
-  'queryUserShareInfo',
-  'queryShareRank',
-  'queryUserAccountRecord',
 ])
+
+// An operation the app calls without a body; the schema is checked before whether it is offered.
+const bodiless = 'querySubjectClassList' satisfies OperationName
 
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
@@ -236,7 +249,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryAppListV2',
+      name: bodiless,
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

@@ -102,6 +102,11 @@ describe('the picture host build', () => {
         'discovery/lesson/cover-2.png',
         'discovery/lesson/cover-3.png',
         'discovery/lesson/cover-4.png',
+        'home/account.png',
+        'home/discovery.png',
+        'home/generator.png',
+        'home/qa.png',
+        'home/signin.png',
         'logo-app/120x120.png',
         'logo-app/logo_new_320x320.png',
         'my/cert-avatar.png',
@@ -115,12 +120,22 @@ describe('the picture host build', () => {
         'my/member/noad.png',
         'my/member/speed.png',
         'my/member/vip.png',
+        'my/pay/alipay.png',
         'my/pay/ok.png',
         'my/signin/btn_sign.png',
         'my/signin/btn_signed.png',
         'my/signin/top_back.png',
         'my/vip_back.png',
         'smart/main/icon/noimage.png',
+        'smart/gen/mail.png',
+        'smart/gen/minutes.png',
+        'smart/gen/moments.png',
+        'smart/gen/notes.png',
+        'smart/gen/poem.png',
+        'smart/gen/report.png',
+        'smart/gen/script.png',
+        'smart/gen/translate.png',
+        'smart/gen/travel.png',
       ].sort(),
     )
   })
@@ -157,7 +172,7 @@ describe('the app build', () => {
 
   it('keeps the home banner at 2:1 and the logos at the sizes their names give', () => {
     const size = (list: readonly Picture[], file: string) => list.find((p) => p.file === file)
-    expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 1170, height: 585 })
+    expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 780, height: 390 })
     expect(size(hostPictures, 'logo-app/120x120.png')).toMatchObject({ width: 120, height: 120 })
     expect(size(hostPictures, 'logo-app/logo_new_320x320.png')).toMatchObject({ width: 320, height: 320 })
   })

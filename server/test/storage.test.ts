@@ -51,10 +51,14 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
         expect(names).toEqual(
           expect.arrayContaining([
             '0001-accounts',
+            '0002-assistant',
             '0003-coins',
+            '0004-home',
+            '0005-membership',
             '0006-rewards',
             '0007-community',
             '0008-academy',
+            '0009-title-trigrams',
           ]),
         )
         expect(new Set(names).size).toBe(names.length)

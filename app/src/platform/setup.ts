@@ -37,6 +37,7 @@ const requiredFacilities = {
   navigator: true,
   ads: true,
   share: true,
+  payments: true,
   exitApp: true,
 } satisfies Record<keyof Platform, true>
 

@@ -50,15 +50,18 @@ export function storeLoginSession(
 }
 
 /**
- * The guest login of this device. Failures leave the session as it was. `parentOpenId` names the
- * inviter when the app was opened from an invitation; the server keeps it for a new account only.
+ * The guest login of this device; true when it stored a session. Failures leave the session as it
+ * was. `parentOpenId` names the inviter when the app was opened from an invitation; the server keeps
+ * it for a new account only.
  */
-export async function deviceLogin(parentOpenId = ''): Promise<void> {
+export async function deviceLogin(parentOpenId = ''): Promise<boolean> {
   const device = { deviceNo: gClientId(), osType: platform().device.info().osName }
   const reply = await replyOrNothing(
     loginByDevice(parentOpenId === '' ? device : { ...device, parentOpenId }),
   )
-  if (reply && isSuccess(reply)) storeLoginSession(reply.data, { guest: true })
+  if (!reply || !isSuccess(reply)) return false
+  storeLoginSession(reply.data, { guest: true })
+  return true
 }
 
 /** The inviter an opened address names (an invitation link), or ''. */

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
+import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type { CommunityTables } from './community.ts'
 import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './academy.ts'
 import type {
@@ -9,6 +11,7 @@ import type {
   ProjectPricesTable,
 } from './coins.ts'
 import type { InvitationsTable } from './invitations.ts'
+import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -22,6 +25,10 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
+  generators: GeneratorsTable
+  favourites: FavouritesTable
   author_profiles: CommunityTables['author_profiles']
   infos: CommunityTables['infos']
   info_likes: CommunityTables['info_likes']
@@ -39,6 +46,9 @@ export interface Database {
   free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
+  membership_plans: MembershipPlansTable
+  membership_orders: MembershipOrdersTable
+  membership_payments: MembershipPaymentsTable
 }
 
 export type Db = Kysely<Database>

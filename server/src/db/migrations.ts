@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import { createAssistantTables } from './assistant.ts'
 import { createCommunityTables } from './community.ts'
 import { academyMigration, titleTrigramMigration } from '../areas/academy/migration.ts'
 
@@ -70,6 +71,7 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0002-assistant': { up: createAssistantTables },
   '0003-coins': {
     async up(db) {
       await db.schema
@@ -121,6 +123,69 @@ const migrations: Record<string, Migration> = {
         .createTable('free_questions')
         .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
         .addColumn('remaining', 'integer', (c) => c.notNull().check(sql`remaining >= 0`))
+        .execute()
+    },
+  },
+  '0004-home': {
+    async up(db) {
+      await db.schema
+        .createTable('app_categories')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('class_name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('app_entries')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('category_code', 'text', (c) => c.notNull().references('app_categories.code'))
+        .addColumn('app_name', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('icon_version', 'text', (c) => c.notNull())
+        .addColumn('app_code', 'text', (c) => c.notNull())
+        .addColumn('sys_code', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('app_entries_category').on('app_entries').column('category_code').execute()
+    },
+  },
+  '0005-membership': {
+    async up(db) {
+      await db.schema
+        .createTable('membership_plans')
+        .addColumn('os_type', 'text', (c) => c.notNull())
+        .addColumn('vip_code', 'text', (c) => c.notNull())
+        .addColumn('vip_name', 'text', (c) => c.notNull())
+        .addColumn('vip_price', 'text', (c) => c.notNull())
+        .addColumn('vip_amount', 'text', (c) => c.notNull())
+        .addColumn('days', 'integer')
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('membership_plans_pk', ['os_type', 'vip_code'])
+        .execute()
+      await db.schema
+        .createTable('membership_orders')
+        .addColumn('order_no', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('vip_code', 'text', (c) => c.notNull())
+        .addColumn('os_type', 'text', (c) => c.notNull())
+        .addColumn('channel_code', 'text', (c) => c.notNull())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema
+        .createIndex('membership_orders_user')
+        .on('membership_orders')
+        .column('user_id')
+        .execute()
+      await db.schema
+        .createTable('membership_payments')
+        .addColumn('pay_no', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('vip_code', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
     },
   },

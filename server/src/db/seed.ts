@@ -1,6 +1,9 @@
+import { seedGenerators } from '../areas/assistant/seed.ts'
+import { seedAppGrid } from '../areas/home/seed.ts'
+import { seedPrices } from '../areas/coins/prices.ts'
+import { seedMembershipPlans } from '../areas/membership/plans.ts'
 import { seedCommunity } from '../areas/community/seed.ts'
 import { seedAcademy } from '../areas/academy/seed.ts'
-import { seedPrices } from '../areas/coins/prices.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -8,7 +11,10 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0002-assistant': seedGenerators,
   '0003-coins': seedPrices,
+  '0004-home': seedAppGrid,
+  '0005-membership': seedMembershipPlans,
   '0007-community': (db) => seedCommunity(db),
   '0008-academy': seedAcademy,
 }

@@ -95,31 +95,41 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
 
   // The feeds' common query: published items of a kind with their author and the viewer's like.
   function postsQuery(viewer: string | null) {
-    return db
-      .selectFrom('infos')
-      .innerJoin('users', 'users.id', 'infos.author_id')
-      .leftJoin('info_likes', (join) =>
-        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
-      )
-      .where('infos.kind', '=', 'post' satisfies InfoKind)
-      .where('infos.published', '=', 1)
-      .select([
-        'infos.id',
-        'infos.author_id',
-        'infos.title',
-        'infos.summary',
-        'infos.logo',
-        'infos.published_at',
-        'infos.like_count',
-        'infos.comment_count',
-        'infos.share_count',
-        'infos.favorite_count',
-        'users.nickname',
-        'users.avatar',
-        'info_likes.user_id as liker',
-      ])
-      .orderBy('infos.published_at', 'desc')
-      .orderBy('infos.id', 'desc')
+    return (
+      db
+        .selectFrom('infos')
+        .innerJoin('users', 'users.id', 'infos.author_id')
+        .leftJoin('info_likes', (join) =>
+          join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
+        )
+        .where('infos.kind', '=', 'post' satisfies InfoKind)
+        .where('infos.published', '=', 1)
+        .select([
+          'infos.id',
+          'infos.author_id',
+          'infos.title',
+          'infos.summary',
+          'infos.logo',
+          'infos.published_at',
+          'infos.like_count',
+          'infos.comment_count',
+          'infos.share_count',
+          'infos.favorite_count',
+          'users.nickname',
+          'users.avatar',
+          'info_likes.user_id as liker',
+        ])
+        // The whole list's size comes with the page, which saves the feeds a second query.
+        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
+        .orderBy('infos.published_at', 'desc')
+        .orderBy('infos.id', 'desc')
+    )
+  }
+
+  /** The size a page's rows tell; only a page past the end needs a count of its own. */
+  async function totalOf(rows: { total_count: number }[], page: Page, count: () => Promise<{ n: number }>) {
+    if (rows[0] !== undefined) return Number(rows[0].total_count)
+    return page.current === 1 ? 0 : Number((await count()).n)
   }
 
   type PostRow = Awaited<ReturnType<ReturnType<typeof postsQuery>['execute']>>[number]
@@ -157,36 +167,32 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
       query = query.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
       count = count.where(sql<boolean>`title like ${pattern} escape '\\'`)
     }
-    const [rows, total] = await Promise.all([
-      query.limit(page.size).offset(offsetOf(page)).execute(),
-      count.executeTakeFirstOrThrow(),
-    ])
+    const rows = await query.limit(page.size).offset(offsetOf(page)).execute()
     return {
       list: rows.map((row) => ({ ...postFields(row), forwordNum: String(row.share_count) })),
-      total: Number(total.n),
+      total: await totalOf(rows, page, () => count.executeTakeFirstOrThrow()),
     }
   }
 
   async function queryFollowInfoList(viewer: string | null, page: Page): Promise<PagedReply<FollowPost>> {
     if (viewer === null) return { list: [], total: 0 }
     const followed = db.selectFrom('follows').select('followed_id').where('user_id', '=', viewer)
-    const [rows, total] = await Promise.all([
-      postsQuery(viewer)
-        .where('infos.author_id', 'in', followed)
-        .limit(page.size)
-        .offset(offsetOf(page))
-        .execute(),
+    const rows = await postsQuery(viewer)
+      .where('infos.author_id', 'in', followed)
+      .limit(page.size)
+      .offset(offsetOf(page))
+      .execute()
+    const count = () =>
       db
         .selectFrom('infos')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('kind', '=', 'post')
         .where('published', '=', 1)
         .where('author_id', 'in', followed)
-        .executeTakeFirstOrThrow(),
-    ])
+        .executeTakeFirstOrThrow()
     return {
       list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
-      total: Number(total.n),
+      total: await totalOf(rows, page, count),
     }
   }
 
@@ -363,9 +369,16 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
   }
 
   async function queryInforDetail(viewer: string | null, infoCode: string): Promise<InforDetail> {
+    // One query: the item, its author and the viewer's like and follow, as the page is read most.
     const row = await db
       .selectFrom('infos')
       .innerJoin('users', 'users.id', 'infos.author_id')
+      .leftJoin('info_likes', (join) =>
+        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
+      )
+      .leftJoin('follows', (join) =>
+        join.onRef('follows.followed_id', '=', 'infos.author_id').on('follows.user_id', '=', viewer ?? ''),
+      )
       .select([
         'infos.author_id',
         'infos.title',
@@ -378,41 +391,26 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         'infos.favorite_count',
         'users.avatar',
         'users.nickname',
+        'info_likes.user_id as liker',
+        'follows.user_id as follower',
       ])
       .where('infos.id', '=', infoCode)
       .where('infos.published', '=', 1)
       .executeTakeFirst()
     if (!row) throw noSuchItem()
-    const [liked, followed] =
-      viewer === null
-        ? [undefined, undefined]
-        : await Promise.all([
-            db
-              .selectFrom('info_likes')
-              .select('user_id')
-              .where('user_id', '=', viewer)
-              .where('info_id', '=', infoCode)
-              .executeTakeFirst(),
-            db
-              .selectFrom('follows')
-              .select('user_id')
-              .where('user_id', '=', viewer)
-              .where('followed_id', '=', row.author_id)
-              .executeTakeFirst(),
-          ])
     return {
       userId: row.author_id,
       avatar: row.avatar ?? defaultAvatar,
       nickName: row.nickname,
       pushTime: chinaDateTime(row.published_at),
-      followStatus: status(followed !== undefined),
+      followStatus: status(row.follower !== null),
       infoTitle: row.title,
       ...(row.labels !== '' ? { infoLabel: row.labels } : {}),
       infoContent: row.content,
       commentNum: String(row.comment_count),
       thumbNum: String(row.like_count),
       forwordNum: String(row.share_count),
-      thumbStatus: status(liked !== undefined),
+      thumbStatus: status(row.liker !== null),
       favorite: String(row.favorite_count),
     }
   }
