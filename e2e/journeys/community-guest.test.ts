@@ -35,6 +35,17 @@ journey(
     await page.getByRole('tab', { name: '发现' }).tap()
     await hub.locator('[data-test="post-card"]').first().waitFor()
     assert.equal(requestsTo('queryInforList'), before + 1)
+    // The bottom of the page asks for the second and last page of the seeded posts.
+    await page.mouse.move(195, 420)
+    const end = hub.getByText('已加载全部动态', { exact: true })
+    for (let tries = 0; tries < 50 && (await end.count()) === 0; tries++) {
+      await page.mouse.wheel(0, 4000)
+      await page.waitForTimeout(100)
+    }
+    await end.waitFor()
+    assert.equal(requestsTo('queryInforList'), before + 2)
+    assert.equal(await hub.locator('[data-test="post-card"]').count(), 12)
+    await step('all-posts')
 
     // A news item, as its link opens it.
     const headline = '多家高校开设人工智能通识课'
