@@ -84,6 +84,8 @@ export class TestServer {
   private ownsDir = false
   private addresses = 0
   private database: { admin: string; name: string } | undefined
+  /** The PostgreSQL database of this server under TEST_DATABASE_URL, for commands run beside it. */
+  databaseUrl: string | undefined
 
   async start(options: BuildOptions = {}): Promise<void> {
     this.ownsDir = options.dataDir === undefined
@@ -102,6 +104,7 @@ export class TestServer {
     if (!config.databaseUrl && process.env.TEST_DATABASE_URL) {
       config.databaseUrl = await this.createDatabase(process.env.TEST_DATABASE_URL)
     }
+    this.databaseUrl = config.databaseUrl
     this.app = await buildServer(config, {
       clock: this.clock,
       smsSender: this.sms,

@@ -58,6 +58,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
             '0006-rewards',
             '0007-community',
             '0008-academy',
+            '0009-title-trigrams',
           ]),
         )
         expect(new Set(names).size).toBe(names.length)
