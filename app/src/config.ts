@@ -52,6 +52,12 @@ export const buildInfo = Object.freeze({
   versionCode: 10201,
 })
 
+/** WeChat customer service: the enterprise identifier and the link of its chat. */
+export const customerService = Object.freeze({
+  corpId: env.VITE_CS_CORP_ID ?? '',
+  url: env.VITE_CS_URL ?? '',
+})
+
 /** The ad placements of the rewarded video and the inline slot; they mean something only to the ad network. */
 export const adUnits = Object.freeze({
   rewardedVideo: env.VITE_AD_REWARDED_UNIT_ID?.trim() ?? '',

@@ -52,6 +52,12 @@ export const hostPictures: readonly Picture[] = [
   // WeChat share cards are 5:4.
   { file: 'chat/share.png', width: 500, height: 400 },
   { file: 'discovery/creator/top_back.png', ...phone(375, 160) },
+  // The home screen's own grid tiles.
+  { file: 'home/account.png', ...phone(45, 45) },
+  { file: 'home/discovery.png', ...phone(45, 45) },
+  { file: 'home/generator.png', ...phone(45, 45) },
+  { file: 'home/qa.png', ...phone(45, 45) },
+  { file: 'home/signin.png', ...phone(45, 45) },
   // The two logo files are named after their pixel size.
   { file: 'logo-app/120x120.png', width: 120, height: 120 },
   { file: 'logo-app/logo_new_320x320.png', width: 320, height: 320 },
@@ -84,8 +90,9 @@ export const hostPictures: readonly Picture[] = [
 ]
 
 export const appPictures: readonly Picture[] = [
-  // Full width, half the width high.
-  { file: 'banner_new.png', ...phone(390, 195) },
+  // Full width, half the width high; drawn for two device pixels per CSS pixel, as the banner is the
+  // entry page's largest picture and a third more pixels would double its weight on the wire.
+  { file: 'banner_new.png', width: 780, height: 390 },
   { file: 'chat.png', ...phone(48, 48) },
   { file: 'qa.png', ...phone(48, 48) },
   // The share sheet's four options.

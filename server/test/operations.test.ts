@@ -13,6 +13,7 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryAppListV2',
   'queryPromptObject',
   'saveChatTextInfo',
   'queryUserCollectTitleList',
@@ -32,6 +33,12 @@ const offered = new Set<OperationName>([
   'queryShareRank',
   'queryUserAccountRecord',
 ])
+
+// Any operation the app calls without a body that nobody offers yet.
+const bodilessNotOffered =
+  operationNames.find(
+    (name) => catalogue[name].calledByApp && catalogue[name].body === 'none' && !offered.has(name),
+  ) ?? 'querySubjectClassList'
 
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
@@ -218,7 +225,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryAppListV2',
+      name: bodilessNotOffered,
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

@@ -96,6 +96,11 @@ describe('the picture host build', () => {
         'chat/robotchat-arrow.png',
         'chat/share.png',
         'discovery/creator/top_back.png',
+        'home/account.png',
+        'home/discovery.png',
+        'home/generator.png',
+        'home/qa.png',
+        'home/signin.png',
         'logo-app/120x120.png',
         'logo-app/logo_new_320x320.png',
         'my/cert-avatar.png',
@@ -160,7 +165,7 @@ describe('the app build', () => {
 
   it('keeps the home banner at 2:1 and the logos at the sizes their names give', () => {
     const size = (list: readonly Picture[], file: string) => list.find((p) => p.file === file)
-    expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 1170, height: 585 })
+    expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 780, height: 390 })
     expect(size(hostPictures, 'logo-app/120x120.png')).toMatchObject({ width: 120, height: 120 })
     expect(size(hostPictures, 'logo-app/logo_new_320x320.png')).toMatchObject({ width: 320, height: 320 })
   })

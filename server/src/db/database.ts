@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type {
   AdTokensTable,
@@ -21,6 +22,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
   generators: GeneratorsTable
   favourites: FavouritesTable
   coin_accounts: CoinAccountsTable

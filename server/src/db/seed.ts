@@ -1,4 +1,5 @@
 import { seedGenerators } from '../areas/assistant/seed.ts'
+import { seedAppGrid } from '../areas/home/seed.ts'
 import { seedPrices } from '../areas/coins/prices.ts'
 import type { Db } from './database.ts'
 
@@ -9,6 +10,7 @@ import type { Db } from './database.ts'
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
   '0002-assistant': seedGenerators,
   '0003-coins': seedPrices,
+  '0004-home': seedAppGrid,
 }
 
 export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {
