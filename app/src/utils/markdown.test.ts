@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// (under happy-dom the sanitiser drops the tag of the first block; browsers and jsdom keep it)
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { renderMarkdown, sanitizeHtml, StreamRenderer } from './markdown.ts'
