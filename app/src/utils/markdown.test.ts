@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // (under happy-dom the sanitiser drops the tag of the first block; browsers and jsdom keep it)
+import DOMPurify from 'dompurify'
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { renderMarkdown, sanitizeHtml, StreamRenderer } from './markdown.ts'
@@ -120,6 +121,11 @@ describe('rendering Markdown', () => {
     ['第一行\n第二行', '<p>第一行<br>\n第二行</p>\n'],
   ])('keeps every block and its text across blank lines: %j', (raw, html) => {
     expect(renderMarkdown(raw)).toBe(html)
+  })
+
+  it('keeps its own settings whatever else the page asks of the sanitiser', () => {
+    DOMPurify.sanitize('<style>p {}</style>', { ADD_TAGS: ['style', 'iframe'] })
+    expect(sanitizeHtml('<style>p {}</style><iframe></iframe><b>b</b>')).toBe('<b>b</b>')
   })
 
   it('opens links outside the app without telling the target where they came from', () => {
