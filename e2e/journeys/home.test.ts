@@ -135,3 +135,39 @@ journey(
     assert.ok(width <= 390, `no sideways scrolling on a phone: ${width}`)
   },
 )
+
+journey(
+  'the share sheet of a post copies the link of a page that shows the post',
+  async ({ page, context, server, appUrl, step }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    await page.goto(appUrl('/pages/discovery/index'))
+    const share = page.getByRole('button', { name: '分享' }).first()
+    await share.waitFor()
+    const title = await page.locator('.post-card__title').first().textContent()
+    await share.click()
+    await page.getByRole('button', { name: '拷贝链接' }).waitFor()
+    await page.waitForTimeout(400)
+    await step('share-sheet')
+
+    // In the browser WeChat is not there, and the sheet says so through the platform's toast.
+    await page.getByRole('button', { name: '微信', exact: true }).click()
+    await page.getByText('当前环境不支持微信操作', { exact: true }).waitFor()
+
+    await page.getByRole('button', { name: '拷贝链接' }).click()
+    await page.waitForFunction(async () => (await navigator.clipboard.readText()).includes('/share/'))
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    assert.match(link, /\/share\/post_detail\?infoCode=\w+$/)
+    // Picking an option leaves the sheet open; 取消 closes it.
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('button', { name: '拷贝链接' }).waitFor({ state: 'hidden' })
+
+    const shared = await page.goto(link)
+    assert.equal(shared?.status(), 200)
+    await page.getByRole('heading', { name: title?.trim() ?? '' }).waitFor()
+    const ogTitle = await page.locator('meta[property="og:title"]').getAttribute('content')
+    assert.equal(ogTitle, title?.trim())
+    const width = await page.evaluate(() => document.documentElement.scrollWidth)
+    assert.ok(width <= 390, `no sideways scrolling on a phone: ${width}`)
+    await step('post-share-page')
+  },
+)
