@@ -51,3 +51,12 @@ export const buildInfo = Object.freeze({
   versionName: '1.2.1',
   versionCode: 10201,
 })
+
+/**
+ * The store pages that the upgrade checker opens on a native build. Android defaults to the store's
+ * page of our application id; the App Store page needs the app's Apple id, so iOS has no default.
+ */
+export const storeUrls = Object.freeze({
+  android: env.VITE_ANDROID_STORE_URL?.trim() || 'market://details?id=com.tovrik.ai',
+  ios: env.VITE_IOS_STORE_URL?.trim() ?? '',
+})

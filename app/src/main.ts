@@ -10,6 +10,7 @@ import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
 import * as addressBar from './platform/web/history.ts'
 import * as http from './platform/web/http.ts'
+import { nativePlatformModules } from './platform/native/shell.ts'
 import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
 import * as ui from './platform/web/ui.ts'
@@ -34,7 +35,7 @@ const webPlatform: PlatformModule[] = [
 
 async function main(): Promise<void> {
   const stack = createPageStack(pages, { exitApp: () => platform().exitApp() })
-  const { launchUrl } = await startPlatform(webPlatform, stack)
+  const { launchUrl } = await startPlatform((await nativePlatformModules()) ?? webPlatform, stack)
   const app = createApp(App)
   app.provide(pageStackKey, stack)
   app.provide(appStoreKey, createAppStore())
