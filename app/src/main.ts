@@ -4,13 +4,14 @@ import { launch } from './launch.ts'
 import { pages } from './pages.ts'
 import { platform } from './platform/index.ts'
 import { createPageStack, pageStackKey } from './platform/navigation.ts'
+import { nativePlatformModules } from './platform/native/shell.ts'
 import { startPlatform, type PlatformModule } from './platform/setup.ts'
 import * as clipboard from './platform/web/clipboard.ts'
 import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
 import * as addressBar from './platform/web/history.ts'
 import * as http from './platform/web/http.ts'
-import { nativePlatformModules } from './platform/native/shell.ts'
+import * as share from './platform/web/share.ts'
 import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
 import * as ui from './platform/web/ui.ts'
@@ -30,6 +31,7 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  share,
   addressBar,
 ]
 

@@ -10,10 +10,14 @@ import type {
   Navigator,
   Platform,
   RuntimeInfo,
+  Share,
+  SystemShareMessage,
   ToastOptions,
   Ui,
   UpgradeChecker,
   WeChat,
+  WeChatCard,
+  CustomerServiceChat,
 } from '../src/platform/types.ts'
 import { createFakeServer, type FakeServer } from './fakeServer.ts'
 import { createFakeSocket, type FakeSocketClient } from './fakeSocket.ts'
@@ -259,6 +263,44 @@ export function createFakeClipboard(): FakeClipboard {
   return clipboard
 }
 
+export type ShareCall =
+  | { op: 'shareWeChat'; card: WeChatCard }
+  | { op: 'shareWithSystem'; message: SystemShareMessage }
+  | { op: 'openCustomerService'; chat: CustomerServiceChat }
+
+export interface FakeShare extends Share {
+  readonly calls: ShareCall[]
+  /** What `services` answers: a list, or a failure record it rejects with. */
+  servicesAnswer: string[] | { fail: unknown }
+  /** Makes every later share reject (as a cancel or a missing WeChat does). */
+  failing: boolean
+}
+
+export function createFakeShare(): FakeShare {
+  const share: FakeShare = {
+    calls: [],
+    servicesAnswer: ['weixin'],
+    failing: false,
+    services() {
+      const answer = share.servicesAnswer
+      return Array.isArray(answer) ? Promise.resolve([...answer]) : Promise.reject(answer.fail)
+    },
+    shareWeChat(card) {
+      share.calls.push({ op: 'shareWeChat', card: { ...card } })
+      return share.failing ? Promise.reject({ errMsg: 'share:fail cancel' }) : Promise.resolve()
+    },
+    shareWithSystem(message) {
+      share.calls.push({ op: 'shareWithSystem', message: { ...message } })
+      return share.failing ? Promise.reject({ errMsg: 'shareWithSystem:fail cancel' }) : Promise.resolve()
+    },
+    openCustomerService(chat) {
+      share.calls.push({ op: 'openCustomerService', chat: { ...chat } })
+      return share.failing ? Promise.reject({ errMsg: 'openCustomerServiceChat:fail' }) : Promise.resolve()
+    },
+  }
+  return share
+}
+
 export interface FakePlatform {
   /** What was installed: the fakes below, with the overrides in their place. */
   platform: Platform
@@ -272,6 +314,7 @@ export interface FakePlatform {
   upgrade: FakeUpgrade
   wechat: FakeWeChat
   navigator: FakeNavigator
+  share: FakeShare
   /** How often the app asked to be left. */
   exits: { count: number }
 }
@@ -296,6 +339,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     upgrade: createFakeUpgrade(),
     wechat: createFakeWeChat(),
     navigator: createFakeNavigator(),
+    share: createFakeShare(),
   }
   const platform: Platform = {
     ...fakes,

@@ -79,6 +79,11 @@ export const appPictures: readonly Picture[] = [
   { file: 'banner_new.png', ...phone(390, 195) },
   { file: 'chat.png', ...phone(48, 48) },
   { file: 'qa.png', ...phone(48, 48) },
+  // The share sheet's four options.
+  { file: 'link.png', ...phone(48, 48) },
+  { file: 'moments.png', ...phone(48, 48) },
+  { file: 'system.png', ...phone(48, 48) },
+  { file: 'wechat.png', ...phone(48, 48) },
 ]
 
 const scriptFile = fileURLToPath(import.meta.url)

@@ -11,6 +11,7 @@ import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
 import { definePlugin } from './http/plugin.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
+import { sharePagesPlugin } from './share/plugin.ts'
 import { createSender, type SmsSender } from './sms/index.ts'
 import { streamPlugin } from './stream/plugin.ts'
 
@@ -56,6 +57,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
+  // Before the areas, which provide the items of their share pages.
+  await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

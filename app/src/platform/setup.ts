@@ -35,6 +35,7 @@ const requiredFacilities = {
   upgrade: true,
   wechat: true,
   navigator: true,
+  share: true,
   exitApp: true,
 } satisfies Record<keyof Platform, true>
 

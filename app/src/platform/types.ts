@@ -165,6 +165,42 @@ export interface ShareMessage {
   imageUrl?: string
 }
 
+/** The two WeChat destinations of a card: a chat, or the moments. */
+export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+/** A web page card for WeChat. */
+export interface WeChatCard {
+  scene: WeChatScene
+  title: string
+  /** The page the card opens; absent when the holder has no link to give. */
+  href?: string
+  imageUrl: string
+}
+
+/** A text for the phone's own share sheet. */
+export interface SystemShareMessage {
+  summary: string
+  href?: string
+}
+
+/** WeChat's customer-service chat of an enterprise. */
+export interface CustomerServiceChat {
+  corpId: string
+  url: string
+}
+
+/**
+ * The share service of the phone. Each call settles once the share has ended; it rejects with the
+ * service's failure details when the service is missing, fails or the user cancels.
+ */
+export interface Share {
+  /** Identifiers of the share services this phone offers ("weixin" when WeChat is there). */
+  services(): Promise<string[]>
+  shareWeChat(card: WeChatCard): Promise<void>
+  shareWithSystem(message: SystemShareMessage): Promise<void>
+  openCustomerService(chat: CustomerServiceChat): Promise<void>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -176,6 +212,7 @@ export interface Platform {
   upgrade: UpgradeChecker
   wechat: WeChat
   navigator: Navigator
+  share: Share
   /** Leaves the app (the system back action on the entry page). */
   exitApp(): void
 }
