@@ -6,6 +6,7 @@ import * as clipboard from './clipboard.ts'
 import * as device from './device.ts'
 import * as files from './files.ts'
 import * as http from './http.ts'
+import * as share from './share.ts'
 import * as splash from './splash.ts'
 import * as store from './store.ts'
 import * as upgrade from './upgrade.ts'
@@ -25,6 +26,7 @@ export const nativePlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  share,
   backButton,
   splash,
 ]

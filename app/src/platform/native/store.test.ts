@@ -1,18 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePreferences, createFakeSecureStorage, createGate } from '../../../test/fakeCapacitor.ts'
-import {
-  createFakeClipboard,
-  createFakeDevice,
-  createFakeFiles,
-  createFakeUi,
-  createFakeUpgrade,
-  createFakeWeChat,
-} from '../../../test/fakePlatform.ts'
-import { createFakeServer } from '../../../test/fakeServer.ts'
-import { createFakeSocket } from '../../../test/fakeSocket.ts'
+import { installFakePlatform } from '../../../test/fakePlatform.ts'
 import { pages } from '../../pages.ts'
 import { createPageStack } from '../navigation.ts'
 import { startPlatform, type PlatformModule } from '../setup.ts'
+import type { Platform } from '../types.ts'
 import { createNativeStore, nativeStoreModule } from './store.ts'
 
 /** Settles every write that the store has queued. */
@@ -121,17 +113,14 @@ describe('the native start-up', () => {
     const preferences = createFakePreferences({ userInfo: '{"userId":9}' })
     preferences.gate = gate.promise
     const secure = createFakeSecureStorage({ token: '"tok-9"' })
+    // Every other facility from the test fakes, so that only the store's start-up work is awaited.
+    const fakes = installFakePlatform().platform
     const others: PlatformModule = {
       install(ctx) {
-        ctx.provide('http', createFakeServer())
-        ctx.provide('socket', createFakeSocket())
-        ctx.provide('ui', createFakeUi())
-        ctx.provide('clipboard', createFakeClipboard())
-        ctx.provide('device', createFakeDevice())
-        ctx.provide('files', createFakeFiles())
-        ctx.provide('upgrade', createFakeUpgrade())
-        ctx.provide('wechat', createFakeWeChat())
-        ctx.provide('exitApp', () => {})
+        for (const name of Object.keys(fakes) as (keyof Platform)[]) {
+          // The loop loses the pairing of each name with its facility's type.
+          if (name !== 'store') ctx.provide(name, fakes[name] as never)
+        }
       },
     }
     let started = false
