@@ -60,3 +60,9 @@ export const storeUrls = Object.freeze({
   android: env.VITE_ANDROID_STORE_URL?.trim() || 'market://details?id=com.tovrik.ai',
   ios: env.VITE_IOS_STORE_URL?.trim() ?? '',
 })
+
+/** Who runs the service, as the about page and the agreements name them; set for each release. */
+export const operatorInfo = Object.freeze({
+  companyName: env.VITE_OPERATOR_NAME?.trim() || 'Tovrik人工智能运营方',
+  contact: env.VITE_OPERATOR_CONTACT?.trim() || 'support@tovrik.invalid',
+})

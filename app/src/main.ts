@@ -12,6 +12,7 @@ import * as files from './platform/web/files.ts'
 import * as addressBar from './platform/web/history.ts'
 import * as http from './platform/web/http.ts'
 import * as share from './platform/web/share.ts'
+import * as payments from './platform/web/payments.ts'
 import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
 import * as ui from './platform/web/ui.ts'
@@ -32,6 +33,7 @@ const webPlatform: PlatformModule[] = [
   upgrade,
   wechat,
   share,
+  payments,
   addressBar,
 ]
 

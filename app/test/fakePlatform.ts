@@ -1,5 +1,7 @@
 import { installPlatform } from '../src/platform/index.ts'
 import type {
+  AppleIapProvider,
+  AppleTransaction,
   Clipboard,
   ConfirmOptions,
   Device,
@@ -8,6 +10,7 @@ import type {
   Files,
   KeyValueStore,
   Navigator,
+  Payments,
   Platform,
   RuntimeInfo,
   Share,
@@ -301,6 +304,83 @@ export function createFakeShare(): FakeShare {
   return share
 }
 
+export interface FakeAppleIap extends AppleIapProvider {
+  /** How the product request ends. */
+  productsFail: boolean
+  /** What listing the completed transactions gives, or 'fail'. */
+  listed: AppleTransaction[] | 'fail'
+  /** How the next payment ends: the store's answer, or 'fail' for a failure or cancel. */
+  nextPayment: { transaction: AppleTransaction; success: boolean } | 'fail'
+  finishFails: boolean
+  readonly productRequests: string[][]
+  readonly listings: { username: string; manualFinishTransaction: boolean }[]
+  readonly payments: {
+    productid: string
+    username: string
+    quantity: number
+    manualFinishTransaction: boolean
+  }[]
+  /** Identifiers of the transactions finished, in order. */
+  readonly finished: string[]
+}
+
+export function createFakeAppleIap(): FakeAppleIap {
+  const apple: FakeAppleIap = {
+    id: 'appleiap',
+    productsFail: false,
+    listed: [],
+    nextPayment: 'fail',
+    finishFails: false,
+    productRequests: [],
+    listings: [],
+    payments: [],
+    finished: [],
+    requestProducts(productIds) {
+      apple.productRequests.push([...productIds])
+      return apple.productsFail ? Promise.reject({ errMsg: 'requestProduct:fail' }) : Promise.resolve()
+    },
+    restoreCompletedTransactions(options) {
+      apple.listings.push({ ...options })
+      const listed = apple.listed
+      return listed === 'fail' ? Promise.reject({ errMsg: 'restore:fail' }) : Promise.resolve([...listed])
+    },
+    requestPayment(options) {
+      apple.payments.push({ ...options })
+      const next = apple.nextPayment
+      return next === 'fail' ? Promise.reject({ errMsg: 'requestPayment:fail' }) : Promise.resolve(next)
+    },
+    finishTransaction(transaction) {
+      if (apple.finishFails) return Promise.reject({ errMsg: 'finishTransaction:fail' })
+      apple.finished.push(transaction.transactionIdentifier)
+      return Promise.resolve()
+    },
+  }
+  return apple
+}
+
+export interface FakePayments extends Payments {
+  /** The Apple provider the phone lists, or null for none. */
+  apple: FakeAppleIap | null
+  alipayFails: boolean
+  /** The order texts handed to Alipay. */
+  readonly alipayOrders: string[]
+}
+
+export function createFakePayments(): FakePayments {
+  const payments: FakePayments = {
+    apple: createFakeAppleIap(),
+    alipayFails: false,
+    alipayOrders: [],
+    providers: () =>
+      Promise.resolve(payments.apple ? [{ id: 'alipay' }, payments.apple] : [{ id: 'alipay' }]),
+    alipay(orderText) {
+      payments.alipayOrders.push(orderText)
+      return payments.alipayFails ? Promise.reject({ errMsg: 'alipay:fail' }) : Promise.resolve()
+    },
+  }
+  return payments
+}
+
 export interface FakePlatform {
   /** What was installed: the fakes below, with the overrides in their place. */
   platform: Platform
@@ -315,6 +395,7 @@ export interface FakePlatform {
   wechat: FakeWeChat
   navigator: FakeNavigator
   share: FakeShare
+  payments: FakePayments
   /** How often the app asked to be left. */
   exits: { count: number }
 }
@@ -340,6 +421,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     wechat: createFakeWeChat(),
     navigator: createFakeNavigator(),
     share: createFakeShare(),
+    payments: createFakePayments(),
   }
   const platform: Platform = {
     ...fakes,

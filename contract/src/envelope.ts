@@ -49,6 +49,10 @@ export const ResultCode = {
   phoneTaken: 4004,
   /** The account already has a phone number bound. */
   alreadyBound: 4005,
+  /** The payment method or the plan is not offered here (or its merchant settings are missing). */
+  paymentUnavailable: 4101,
+  /** A payment report did not pass verification, or names another account's payment. */
+  paymentNotVerified: 4102,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
 } as const

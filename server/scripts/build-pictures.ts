@@ -66,6 +66,7 @@ export const hostPictures: readonly Picture[] = [
   { file: 'my/member/noad.png', ...phone(40, 40) },
   { file: 'my/member/speed.png', ...phone(40, 40) },
   { file: 'my/member/vip.png', ...phone(56, 20) },
+  { file: 'my/pay/alipay.png', ...phone(40, 40) },
   { file: 'my/pay/ok.png', ...phone(80, 80) },
   { file: 'my/signin/btn_sign.png', ...phone(120, 120) },
   { file: 'my/signin/btn_signed.png', ...phone(120, 120) },

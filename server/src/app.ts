@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { membershipArea } from './areas/membership/plugin.ts'
+import type { AppleVerifier } from './areas/membership/apple.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -27,6 +29,8 @@ export interface ServerDeps {
   clock?: Clock
   smsSender?: SmsSender
   logStream?: DestinationStream
+  /** Stands in for the App Store's signature check. */
+  appleVerifier?: AppleVerifier
 }
 
 /**
@@ -60,6 +64,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

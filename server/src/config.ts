@@ -35,11 +35,21 @@ const Settings = Type.Object({
   GUESTS_PER_ADDRESS_PER_DAY: Count(100),
   APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
   APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+  ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+  ALIPAY_PRIVATE_KEY: Type.Optional(Type.String({ minLength: 64 })),
+  ALIPAY_PUBLIC_KEY: Type.Optional(Type.String({ minLength: 64 })),
+  ALIPAY_NOTIFY_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),
+  APPLE_BUNDLE_ID: Type.Optional(Type.String({ minLength: 1 })),
+  APPLE_APP_ID: Type.Optional(Type.Integer({ minimum: 1 })),
+  APPLE_ENVIRONMENT: Type.Union([Type.Literal('Production'), Type.Literal('Sandbox')], {
+    default: 'Production',
+  }),
+  APPLE_ROOT_CERTIFICATES: Type.Optional(Type.String({ minLength: 1 })),
 })
 type Settings = Static<typeof Settings>
 
 /** Settings whose values never appear in a message. */
-const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL'])
+const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL', 'ALIPAY_PRIVATE_KEY'])
 
 export interface Config {
   host: string
@@ -63,6 +73,21 @@ export interface Config {
     guestsPerAddressPerDay: number
   }
   appLatest: { versionName: string; versionCode: number }
+  payments: PaymentSettings
+}
+
+/** The merchant settings of each payment method; a method whose settings are unset is off in production. */
+export interface PaymentSettings {
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; notifyUrl: string } | undefined
+  apple:
+    | {
+        bundleId: string
+        appAppleId: number | undefined
+        environment: 'Production' | 'Sandbox'
+        /** Paths of Apple's root certificates (DER or PEM files). */
+        rootCertificates: string[]
+      }
+    | undefined
 }
 
 /** A setting is wrong; the message is one line meant for whoever starts the server. */
@@ -138,6 +163,46 @@ function toConfig(s: Settings, cwd: string): Config {
       guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+    payments: paymentSettings(s),
+  }
+}
+
+/** Keys set in an environment often carry their line breaks as the two characters `\n`. */
+const pem = (text: string) => text.replace(/\\n/g, '\n')
+
+function paymentSettings(s: Settings): PaymentSettings {
+  const alipay = [s.ALIPAY_APP_ID, s.ALIPAY_PRIVATE_KEY, s.ALIPAY_PUBLIC_KEY, s.ALIPAY_NOTIFY_URL]
+  if (alipay.some(Boolean) && !alipay.every(Boolean)) {
+    throw new ConfigError(
+      'Alipay needs all of ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and ALIPAY_NOTIFY_URL',
+    )
+  }
+  const apple = [s.APPLE_BUNDLE_ID, s.APPLE_ROOT_CERTIFICATES]
+  if (apple.some(Boolean) && !apple.every(Boolean)) {
+    throw new ConfigError('Apple purchases need both APPLE_BUNDLE_ID and APPLE_ROOT_CERTIFICATES')
+  }
+  if (s.APPLE_BUNDLE_ID && s.APPLE_ENVIRONMENT === 'Production' && s.APPLE_APP_ID === undefined) {
+    throw new ConfigError("APPLE_ENVIRONMENT=Production needs APPLE_APP_ID, the app's Apple ID")
+  }
+  return {
+    alipay:
+      s.ALIPAY_APP_ID && s.ALIPAY_PRIVATE_KEY && s.ALIPAY_PUBLIC_KEY && s.ALIPAY_NOTIFY_URL
+        ? {
+            appId: s.ALIPAY_APP_ID,
+            privateKey: pem(s.ALIPAY_PRIVATE_KEY),
+            alipayPublicKey: pem(s.ALIPAY_PUBLIC_KEY),
+            notifyUrl: s.ALIPAY_NOTIFY_URL,
+          }
+        : undefined,
+    apple:
+      s.APPLE_BUNDLE_ID && s.APPLE_ROOT_CERTIFICATES
+        ? {
+            bundleId: s.APPLE_BUNDLE_ID,
+            appAppleId: s.APPLE_APP_ID,
+            environment: s.APPLE_ENVIRONMENT,
+            rootCertificates: s.APPLE_ROOT_CERTIFICATES.split(',').map((path) => path.trim()),
+          }
+        : undefined,
   }
 }
 

@@ -13,6 +13,10 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryMemberList',
+  'queryPaymentList',
+  'createAppUserOrder',
+  'notifyIOSOrder',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path

@@ -109,6 +109,7 @@ describe('the picture host build', () => {
         'my/member/noad.png',
         'my/member/speed.png',
         'my/member/vip.png',
+        'my/pay/alipay.png',
         'my/pay/ok.png',
         'my/signin/btn_sign.png',
         'my/signin/btn_signed.png',

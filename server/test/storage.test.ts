@@ -44,7 +44,7 @@ describe('the database', () => {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.db)
       expect(mode.rows[0]?.journal_mode).toBe('wal')
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
-      expect(applied.rows.map((row) => row.name)).toEqual(['0001-accounts'])
+      expect(applied.rows.map((row) => row.name)).toEqual(['0001-accounts', '0005-membership'])
     } finally {
       await server.stop()
     }

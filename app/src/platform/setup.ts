@@ -36,6 +36,7 @@ const requiredFacilities = {
   wechat: true,
   navigator: true,
   share: true,
+  payments: true,
   exitApp: true,
 } satisfies Record<keyof Platform, true>
 

@@ -201,6 +201,46 @@ export interface Share {
   openCustomerService(chat: CustomerServiceChat): Promise<void>
 }
 
+/** An App Store transaction as the payment service reports it. */
+export interface AppleTransaction {
+  /** Apple's transaction states: "1" purchased, "2" failed, "3" restored. */
+  transactionState: string
+  transactionIdentifier: string
+  /** What the server verifies the transaction by. */
+  transactionReceipt: string
+}
+
+export interface PaymentProvider {
+  readonly id: string
+}
+
+/** Apple in-app purchase; every transaction is finished by hand, after the server accepted it. */
+export interface AppleIapProvider extends PaymentProvider {
+  readonly id: 'appleiap'
+  /** Resolves once the store knows the products; rejects when it does not. */
+  requestProducts(productIds: string[]): Promise<void>
+  /** The user's completed transactions: unfinished purchases and failures, and earlier ones restored. */
+  restoreCompletedTransactions(options: {
+    username: string
+    manualFinishTransaction: boolean
+  }): Promise<AppleTransaction[]>
+  /** Resolves with the transaction and whether the store reported success; rejects on failure or cancel. */
+  requestPayment(options: {
+    productid: string
+    username: string
+    quantity: number
+    manualFinishTransaction: boolean
+  }): Promise<{ transaction: AppleTransaction; success: boolean }>
+  finishTransaction(transaction: AppleTransaction): Promise<void>
+}
+
+export interface Payments {
+  /** The payment providers of the phone; the Apple one has the id "appleiap". */
+  providers(): Promise<PaymentProvider[]>
+  /** Pays an Alipay order text from the server; rejects when the payment failed or was cancelled. */
+  alipay(orderText: string): Promise<void>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -213,6 +253,7 @@ export interface Platform {
   wechat: WeChat
   navigator: Navigator
   share: Share
+  payments: Payments
   /** Leaves the app (the system back action on the entry page). */
   exitApp(): void
 }

@@ -49,12 +49,14 @@ export function storeLoginSession(
   setStorage(storageKeys.userInfo, record)
 }
 
-/** The guest login of this device. Failures leave the session as it was. */
-export async function deviceLogin(): Promise<void> {
+/** The guest login of this device; true when it stored a session. Failures leave the session as it was. */
+export async function deviceLogin(): Promise<boolean> {
   const reply = await replyOrNothing(
     loginByDevice({ deviceNo: gClientId(), osType: platform().device.info().osName }),
   )
-  if (reply && isSuccess(reply)) storeLoginSession(reply.data, { guest: true })
+  if (!reply || !isSuccess(reply)) return false
+  storeLoginSession(reply.data, { guest: true })
+  return true
 }
 
 /** The WeChat login. Its record carries no phone and no membership fields. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -11,6 +12,9 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
+  membership_plans: MembershipPlansTable
+  membership_orders: MembershipOrdersTable
+  membership_payments: MembershipPaymentsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,10 +1,13 @@
+import { seedMembershipPlans } from '../areas/membership/plans.ts'
 import type { Db } from './database.ts'
 
 /**
  * Content a fresh install starts with. Each step runs once per database, in this order, inside one
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
-export const seedSteps: Record<string, (db: Db) => Promise<void>> = {}
+export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0005-membership': seedMembershipPlans,
+}
 
 export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {
   for (const [name, step] of Object.entries(steps)) {

@@ -84,6 +84,6 @@ describe('the login page', () => {
     code.click()
     await flush()
     expect(fake.http.requests).toHaveLength(1)
-    expect(code.className).toContain('login__code-button--sended')
+    expect(code.className).toContain('code-card__code-button--sended')
   })
 })
