@@ -1,9 +1,11 @@
 // Typed fakes of the Capacitor plugins that the native platform talks to: each keeps what it was
 // asked, in order, and answers from a script or from its own little state.
+import type { StoreTransaction } from '@tovrik/capacitor-apple-iap'
 import type { AppApi } from '../src/platform/native/backButton.ts'
 import type { AppInfoApi, DeviceApi } from '../src/platform/native/device.ts'
 import type { FilesystemApi, FileTransferApi } from '../src/platform/native/files.ts'
 import type { CapacitorHttpApi } from '../src/platform/native/http.ts'
+import type { AppleStoreApi } from '../src/platform/native/payments.ts'
 import type { PreferencesApi, SecureStorageApi } from '../src/platform/native/store.ts'
 import type { AppLauncherApi } from '../src/platform/native/upgrade.ts'
 import type { WeChatLoginApi } from '../src/platform/native/wechat.ts'
@@ -268,4 +270,55 @@ export function createFakeWeChatPlugin(): FakeWeChatPlugin {
     },
   }
   return plugin
+}
+
+export interface FakeAppleStore extends AppleStoreApi {
+  /** The products the App Store knows. */
+  known: string[]
+  /** Unfinished and owned transactions, as the store holds them. */
+  readonly kept: StoreTransaction[]
+  /** How the next purchase ends: a new transaction, or the error code it rejects with. */
+  nextPurchase: 'ok' | { error: string }
+  readonly finished: string[]
+  readonly purchases: { productId: string; quantity: number }[]
+  failListing: boolean
+}
+
+export function createFakeAppleStore(): FakeAppleStore {
+  let counter = 2000000000000000
+  const store: FakeAppleStore = {
+    known: ['100', '1001', '1002', '1003'],
+    kept: [],
+    nextPurchase: 'ok',
+    finished: [],
+    purchases: [],
+    failListing: false,
+    getProducts: ({ productIds }) =>
+      Promise.resolve({ productIds: productIds.filter((id) => store.known.includes(id)) }),
+    purchase({ productId, quantity }) {
+      store.purchases.push({ productId, quantity })
+      const next = store.nextPurchase
+      if (next !== 'ok') return Promise.reject(Object.assign(new Error('purchase'), { code: next.error }))
+      const transaction: StoreTransaction = {
+        transactionId: String(++counter),
+        productId,
+        signedTransaction: `jws.${counter}`,
+        state: 'purchased',
+      }
+      store.kept.push(transaction)
+      return Promise.resolve(transaction)
+    },
+    transactions() {
+      if (store.failListing) return Promise.reject(new Error('store unreachable'))
+      return Promise.resolve({ transactions: store.kept.map((kept) => ({ ...kept })) })
+    },
+    finish({ transactionId }) {
+      const kept = store.kept.find((t) => t.transactionId === transactionId && t.state === 'purchased')
+      if (!kept) return Promise.reject(Object.assign(new Error('no such transaction'), { code: 'failed' }))
+      kept.state = 'restored'
+      store.finished.push(transactionId)
+      return Promise.resolve()
+    },
+  }
+  return store
 }

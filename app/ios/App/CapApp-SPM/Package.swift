@@ -24,6 +24,7 @@ let package = Package(
         .package(name: "CapacitorSplashScreen", path: "../../../../node_modules/@capacitor/splash-screen"),
         .package(name: "CapacitorStatusBar", path: "../../../../node_modules/@capacitor/status-bar"),
         .package(name: "TovrikCapacitorAlipay", path: "../../../plugins/alipay"),
+        .package(name: "TovrikCapacitorAppleIap", path: "../../../plugins/apple-iap"),
         .package(name: "TovrikCapacitorWechat", path: "../../../plugins/wechat")
     ],
     targets: [
@@ -44,6 +45,7 @@ let package = Package(
                 .product(name: "CapacitorSplashScreen", package: "CapacitorSplashScreen"),
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "TovrikCapacitorAlipay", package: "TovrikCapacitorAlipay"),
+                .product(name: "TovrikCapacitorAppleIap", package: "TovrikCapacitorAppleIap"),
                 .product(name: "TovrikCapacitorWechat", package: "TovrikCapacitorWechat")
             ]
         )

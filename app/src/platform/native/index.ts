@@ -6,6 +6,7 @@ import * as clipboard from './clipboard.ts'
 import * as device from './device.ts'
 import * as files from './files.ts'
 import * as http from './http.ts'
+import * as payments from './payments.ts'
 import * as share from './share.ts'
 import * as splash from './splash.ts'
 import * as store from './store.ts'
@@ -27,6 +28,7 @@ export const nativePlatform: PlatformModule[] = [
   upgrade,
   wechat,
   share,
+  payments,
   backButton,
   splash,
 ]
