@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_IOS_STORE_URL?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_CONTACT?: string
+  readonly VITE_AD_REWARDED_UNIT_ID?: string
+  readonly VITE_AD_INLINE_UNIT_ID?: string
 }
 
 interface ImportMeta {

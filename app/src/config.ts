@@ -66,3 +66,9 @@ export const operatorInfo = Object.freeze({
   companyName: env.VITE_OPERATOR_NAME?.trim() || 'Tovrik人工智能运营方',
   contact: env.VITE_OPERATOR_CONTACT?.trim() || 'support@tovrik.invalid',
 })
+
+/** The ad placements of the rewarded video and the inline slot; they mean something only to the ad network. */
+export const adUnits = Object.freeze({
+  rewardedVideo: env.VITE_AD_REWARDED_UNIT_ID?.trim() ?? '',
+  inline: env.VITE_AD_INLINE_UNIT_ID?.trim() ?? '',
+})

@@ -6,6 +6,7 @@ import { platform } from './platform/index.ts'
 import { createPageStack, pageStackKey } from './platform/navigation.ts'
 import { nativePlatformModules } from './platform/native/shell.ts'
 import { startPlatform, type PlatformModule } from './platform/setup.ts'
+import * as ads from './platform/web/ads.ts'
 import * as clipboard from './platform/web/clipboard.ts'
 import * as device from './platform/web/device.ts'
 import * as files from './platform/web/files.ts'
@@ -34,6 +35,7 @@ const webPlatform: PlatformModule[] = [
   wechat,
   share,
   payments,
+  ads,
   addressBar,
 ]
 

@@ -55,6 +55,10 @@ export const ResultCode = {
   paymentNotVerified: 4102,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
+  /** The reward token is unknown, someone else's, expired, already redeemed or not yet verified. */
+  adTokenRefused: 5201,
+  /** No price is set for the project type. */
+  unknownProject: 5202,
 } as const
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]

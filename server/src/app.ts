@@ -2,6 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { membershipArea } from './areas/membership/plugin.ts'
 import type { AppleVerifier } from './areas/membership/apple.ts'
+import { aiPlugin } from './ai/plugin.ts'
+import type { AiProvider } from './ai/provider.ts'
+import { coinsArea } from './areas/coins/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -31,6 +34,8 @@ export interface ServerDeps {
   logStream?: DestinationStream
   /** Stands in for the App Store's signature check. */
   appleVerifier?: AppleVerifier
+  /** The AI provider, e.g. a scripted one in tests. */
+  ai?: AiProvider
 }
 
 /**
@@ -63,7 +68,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

@@ -45,11 +45,22 @@ const Settings = Type.Object({
     default: 'Production',
   }),
   APPLE_ROOT_CERTIFICATES: Type.Optional(Type.String({ minLength: 1 })),
+  AD_REWARD_COINS: Count(5),
+  INVITE_REWARD_COINS: Count(20),
+  ADS_PER_DAY: Count(5),
+  AD_TOKEN_TTL_SECONDS: Count(600),
+  AD_CALLBACK_SECRET: Type.Optional(Type.String({ minLength: 16 })),
 })
 type Settings = Static<typeof Settings>
 
 /** Settings whose values never appear in a message. */
-const secretSettings = new Set(['CODE_SECRET', 'SMS_WEBHOOK_TOKEN', 'DATABASE_URL', 'ALIPAY_PRIVATE_KEY'])
+const secretSettings = new Set([
+  'CODE_SECRET',
+  'SMS_WEBHOOK_TOKEN',
+  'DATABASE_URL',
+  'ALIPAY_PRIVATE_KEY',
+  'AD_CALLBACK_SECRET',
+])
 
 export interface Config {
   host: string
@@ -74,6 +85,16 @@ export interface Config {
   }
   appLatest: { versionName: string; versionCode: number }
   payments: PaymentSettings
+  ads: {
+    /** Coins one complete viewing grants. */
+    rewardCoins: number
+    /** Coins one invitation grants, as the dialog shows it. */
+    inviteRewardCoins: number
+    perDay: number
+    tokenTtlMs: number
+    /** Key of the ad network's signed reward callback; unset, no callback is accepted. */
+    callbackSecret: string | undefined
+  }
 }
 
 /** The merchant settings of each payment method; a method whose settings are unset is off in production. */
@@ -164,6 +185,13 @@ function toConfig(s: Settings, cwd: string): Config {
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
     payments: paymentSettings(s),
+    ads: {
+      rewardCoins: s.AD_REWARD_COINS,
+      inviteRewardCoins: s.INVITE_REWARD_COINS,
+      perDay: s.ADS_PER_DAY,
+      tokenTtlMs: s.AD_TOKEN_TTL_SECONDS * 1000,
+      callbackSecret: s.AD_CALLBACK_SECRET,
+    },
   }
 }
 

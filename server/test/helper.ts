@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AppleVerifier } from '../src/areas/membership/apple.ts'
+import type { AiProvider } from '../src/ai/provider.ts'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { loadConfig } from '../src/config.ts'
@@ -68,6 +69,8 @@ export interface BuildOptions {
   /** Folder for the data, else a fresh temporary one removed afterwards. */
   dataDir?: string
   appleVerifier?: AppleVerifier
+  /** The AI provider, else the offline one. */
+  ai?: AiProvider
 }
 
 /** A fresh server on a fresh temporary data folder for one test file, closed by the test runner. */
@@ -98,6 +101,7 @@ export class TestServer {
       smsSender: this.sms,
       logStream: options.logStream,
       appleVerifier: options.appleVerifier,
+      ai: options.ai,
     })
     await this.app.ready()
   }

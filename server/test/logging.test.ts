@@ -52,6 +52,10 @@ describe('logs', () => {
     ['/x?TOKEN=abc', '/x?TOKEN=[redacted]'],
     ['/x?verifyCode=123456#top', '/x?verifyCode=[redacted]#top'],
     ['/x?tokenish=1', '/x?tokenish=1'],
+    [
+      '/ads/reward-callback?custom_data=r3w4rd&user_id=1',
+      '/ads/reward-callback?custom_data=[redacted]&user_id=1',
+    ],
   ])('write %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })

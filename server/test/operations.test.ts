@@ -17,6 +17,13 @@ const offered = new Set<OperationName>([
   'queryPaymentList',
   'createAppUserOrder',
   'notifyIOSOrder',
+  'queryProjectPrice',
+  'subUserBalance',
+  'queryUserAccount',
+  'queryBaseInfo',
+  'getRequestToken',
+  'actionUserAd',
+  'queryChatgpt',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path

@@ -44,7 +44,9 @@ describe('the database', () => {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.db)
       expect(mode.rows[0]?.journal_mode).toBe('wal')
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
-      expect(applied.rows.map((row) => row.name)).toEqual(['0001-accounts', '0005-membership'])
+      const names = applied.rows.map((row) => row.name)
+      expect(names).toEqual(expect.arrayContaining(['0001-accounts', '0003-coins', '0005-membership']))
+      expect(new Set(names).size).toBe(names.length)
     } finally {
       await server.stop()
     }

@@ -37,6 +37,7 @@ const requiredFacilities = {
   navigator: true,
   share: true,
   payments: true,
+  ads: true,
   exitApp: true,
 } satisfies Record<keyof Platform, true>
 

@@ -1,5 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
+import type {
+  AdTokensTable,
+  CoinAccountsTable,
+  CoinMovementsTable,
+  FreeQuestionsTable,
+  ProjectPricesTable,
+} from './coins.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -15,6 +22,11 @@ export interface Database {
   membership_plans: MembershipPlansTable
   membership_orders: MembershipOrdersTable
   membership_payments: MembershipPaymentsTable
+  coin_accounts: CoinAccountsTable
+  coin_movements: CoinMovementsTable
+  project_prices: ProjectPricesTable
+  ad_tokens: AdTokensTable
+  free_questions: FreeQuestionsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,4 +1,5 @@
 import { seedMembershipPlans } from '../areas/membership/plans.ts'
+import { seedPrices } from '../areas/coins/prices.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -6,6 +7,7 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0003-coins': seedPrices,
   '0005-membership': seedMembershipPlans,
 }
 

@@ -23,9 +23,9 @@ const redactPaths = [
   '*.codeSecret',
 ]
 
-/** The WebSocket address carries the session token in its query. */
+/** The WebSocket address carries the session token in its query, the ad callback a reward token. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|code|verifyCode|tokenCode)=)[^&#]*/gi, `$1${censor}`)
+  return url.replace(/([?&](?:token|code|verifyCode|tokenCode|custom_data)=)[^&#]*/gi, `$1${censor}`)
 }
 
 function serializeRequest(request: FastifyRequest) {

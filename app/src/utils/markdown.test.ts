@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import * as fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { renderMarkdown, sanitizeHtml, StreamRenderer } from './markdown.ts'
+
+function streamed(pieces: string[]): { shown: string[]; full: string[] } {
+  const renderer = new StreamRenderer()
+  const shown: string[] = []
+  const full: string[] = []
+  let raw = ''
+  for (const piece of pieces) {
+    raw += piece
+    renderer.append(piece)
+    shown.push(renderer.render())
+    full.push(renderMarkdown(raw))
+  }
+  return { shown, full }
+}
+
+function splitAt(text: string, cuts: number[]): string[] {
+  const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b)
+  const pieces: string[] = []
+  let from = 0
+  for (const point of points) {
+    pieces.push(text.slice(from, point))
+    from = point
+  }
+  pieces.push(text.slice(from))
+  return pieces
+}
+
+const word = fc.constantFrom(
+  '你好',
+  '人工智能',
+  '回答',
+  'text',
+  'a_b',
+  '**粗体**',
+  '*斜*',
+  '`code`',
+  '[链接](https://example.com)',
+  '1.',
+  '-',
+  '|',
+  '#',
+  '>',
+  '```',
+  '~~~',
+  '===',
+  '---',
+  '\\',
+)
+const line = fc.array(word, { maxLength: 6 }).map((words) => words.join(' '))
+const block = fc.oneof(
+  line,
+  fc.array(line, { minLength: 1, maxLength: 3 }).map((lines) => lines.map((l) => `- ${l}`).join('\n')),
+  fc
+    .array(line, { minLength: 1, maxLength: 3 })
+    .map((lines) => lines.map((l, i) => `${i + 1}. ${l}`).join('\n')),
+  fc
+    .array(line, { minLength: 1, maxLength: 3 })
+    .map((lines) => `| 列 | 值 |\n|---|:-:|\n${lines.map((l) => `| ${l} | 1 |`).join('\n')}`),
+  fc.array(line, { maxLength: 3 }).map((lines) => `\`\`\`ts\n${lines.join('\n')}\n\`\`\``),
+  line.map((l) => `## ${l}`),
+  line.map((l) => `> ${l}`),
+  fc.constant('    indented code'),
+  fc.constant(''),
+)
+const separator = fc.constantFrom('\n', '\n\n', '\n\n\n', '\r\n', '\r\n\r\n')
+const markdown = fc
+  .array(fc.tuple(block, separator), { maxLength: 10 })
+  .map((parts) => parts.map(([text, gap]) => text + gap).join(''))
+
+describe('rendering Markdown', () => {
+  it('renders tables, lists, code and Chinese text', () => {
+    const html = renderMarkdown(
+      '## 标题\n\n| 名称 | 数量 |\n|---|---|\n| 苹果 | 3 |\n\n- 一\n- 二\n\n```js\nlet a = 1 < 2\n```\n',
+    )
+    expect(html).toContain('<h2>标题</h2>')
+    expect(html).toContain('<th>名称</th>')
+    expect(html).toContain('<td>苹果</td>')
+    expect(html).toContain('<li>一</li>')
+    expect(html).toContain('let a = 1 &lt; 2')
+  })
+
+  it.each([
+    '<script>window.hit = 1</script>',
+    '<img src=x onerror="window.hit = 1">',
+    '[点我](javascript:window.hit=1)',
+    '[点我](JaVaScRiPt:window.hit=1)',
+    '[点我](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
+    '<svg onload="window.hit=1"><script>1</script></svg>',
+    '<iframe src="javascript:window.hit=1"></iframe>',
+    '![x](javascript:window.hit=1)',
+    '<a href="javascript:1">x</a>',
+  ])('shows hostile text %s as harmless text', (hostile) => {
+    const holder = document.createElement('div')
+    holder.innerHTML = renderMarkdown(hostile)
+    expect(holder.querySelector('script, iframe, svg, [onerror], [onload]')).toBeNull()
+    for (const link of holder.querySelectorAll('a, img'))
+      expect(link.getAttribute('href') ?? link.getAttribute('src') ?? '').not.toMatch(
+        /^\s*(javascript|data):/i,
+      )
+  })
+
+  it.each([
+    ['<p onclick="x()">hi</p><script>x()</script>', '<p>hi</p>'],
+    ['<svg><circle onload="x()"/></svg><b>b</b>', '<b>b</b>'],
+    ['<iframe src="https://evil.example"></iframe><i>i</i>', '<i>i</i>'],
+    ['<a href="javascript:x()">a</a>', '<a>a</a>'],
+    ['<form action="/x"><input name="p"></form>ok', 'ok'],
+  ])('sanitises server HTML %s', (html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe)
+  })
+
+  it('opens links outside the app without telling the target where they came from', () => {
+    expect(renderMarkdown('[官网](https://example.com)')).toBe(
+      '<p><a href="https://example.com" target="_blank" rel="noopener noreferrer">官网</a></p>\n',
+    )
+  })
+})
+
+describe('rendering a streamed answer', () => {
+  it('shows after every piece exactly the full rendering of the text so far', async () => {
+    await fc.assert(
+      fc.property(markdown, fc.array(fc.nat(), { maxLength: 12 }), (text, cuts) => {
+        const { shown, full } = streamed(splitAt(text, cuts))
+        expect(shown).toEqual(full)
+      }),
+      { numRuns: 300 },
+    )
+  }, 60_000)
+
+  it.each([
+    ['a table cut inside its header', ['段落\n\n| a |', ' b |\n|--', '-|---|\n| 1 | 2 |\n\n后文']],
+    ['a code block still open', ['前文\n\n```py\nprint(1)\n', '\n\nx = 2\n', '```\n\n之后']],
+    ['a list that goes on after a blank line', ['- 一\n', '\n- 二\n\n', '三\n']],
+    ['a paragraph that turns into a heading', ['引言\n\n标题\n', '===\n\n正文']],
+    ['a line break split between its two characters', ['第一段\r', '\n\r\n第二段']],
+  ])('keeps %s right', (_name, pieces) => {
+    const { shown, full } = streamed(pieces)
+    expect(shown).toEqual(full)
+  })
+
+  it('leaves the rendering as it was for an empty piece and starts afresh after a reset', () => {
+    const renderer = new StreamRenderer()
+    renderer.append('# 一\n\n二')
+    const before = renderer.render()
+    renderer.append('')
+    expect(renderer.render()).toBe(before)
+    renderer.reset()
+    expect(renderer.render()).toBe('')
+    renderer.append('三')
+    expect(renderer.render()).toBe(renderMarkdown('三'))
+  })
+})

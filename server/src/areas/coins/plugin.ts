@@ -1,0 +1,126 @@
+import { ActionUserAdRequest } from '@tovrik/contract/account'
+import { QueryChatgptRequest } from '@tovrik/contract/chatgpt'
+import { QueryProjectPriceRequest, SubUserBalanceRequest } from '@tovrik/contract/common'
+import type {
+  GetRequestTokenReply,
+  ProjectInfo,
+  QueryBaseInfoReply,
+  QueryChatgptReply,
+  QueryUserAccountReply,
+} from '@tovrik/contract'
+import { ResultCode } from '@tovrik/contract'
+import { definePlugin } from '../../http/plugin.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { createAds } from './ads.ts'
+import { createLedger, DealTypes, type Ledger } from './ledger.ts'
+import { priceOf } from './prices.ts'
+import { createQuestions } from './questions.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    coins: Ledger
+  }
+}
+
+/** Where the ad network reports a rewarded viewing it has verified (server-side verification). */
+export const adCallbackPath = '/ads/reward-callback'
+
+export interface CoinsAreaOptions {
+  production: boolean
+  ads: {
+    rewardCoins: number
+    inviteRewardCoins: number
+    perDay: number
+    tokenTtlMs: number
+    callbackSecret: string | undefined
+  }
+}
+
+/** Coins: the ledger every area moves coins through, prices, rewarded ads and one-shot questions. */
+export function coinsArea({ production, ads: adSettings }: CoinsAreaOptions) {
+  return definePlugin(
+    'area-coins',
+    async (app) => {
+      const coins = createLedger({ db: app.db, clock: app.clock })
+      app.decorate('coins', coins)
+      const ads = createAds({
+        db: app.db,
+        clock: app.clock,
+        ledger: coins,
+        settings: { ...adSettings, trustPhone: !production },
+      })
+      const questions = createQuestions({ db: app.db, ai: app.ai, ledger: coins, ads })
+      app.users.onDelete(async (trx, userId) => {
+        await coins.remove(trx, userId)
+        await ads.remove(trx, userId)
+      })
+
+      app.operation(
+        'queryProjectPrice',
+        { schema: QueryProjectPriceRequest, access: 'public' },
+        async ({ body }): Promise<ProjectInfo> => (await priceOf(app.db, body.projectType)).info,
+      )
+      app.operation(
+        'subUserBalance',
+        { schema: SubUserBalanceRequest, access: 'user' },
+        async ({ body, session }) => {
+          const price = await priceOf(app.db, body.projectType)
+          const paid = await coins.debit(session.userId, {
+            amount: price.amount,
+            dealType: DealTypes.spending,
+            remark: price.info.projectName,
+          })
+          if (!paid) throw new Refusal(ResultCode.notEnoughCoins, 'not enough coins')
+          return null
+        },
+      )
+      app.operation(
+        'queryUserAccount',
+        { schema: undefined, access: 'user' },
+        async ({ session }): Promise<QueryUserAccountReply> => {
+          const account = await coins.account(session.userId)
+          return { balance: Number(account.balance), accountCode: account.accountCode }
+        },
+      )
+      app.operation(
+        'queryBaseInfo',
+        { schema: undefined, access: 'user' },
+        async ({ session }): Promise<QueryBaseInfoReply> => ({
+          videoProfit: adSettings.rewardCoins,
+          shareProfit: adSettings.inviteRewardCoins,
+          videoLessNum: await ads.videosLeft(session.userId),
+        }),
+      )
+      app.operation(
+        'getRequestToken',
+        { schema: undefined, access: 'user' },
+        async ({ session }): Promise<GetRequestTokenReply> => ({
+          tokenCode: await ads.issueToken(session.userId),
+        }),
+      )
+      // `amount` is the phone's wish only; the server grants what its settings say.
+      app.operation(
+        'actionUserAd',
+        { schema: ActionUserAdRequest, access: 'user' },
+        async ({ body, session }) => {
+          await ads.redeem(session.userId, body.tokenCode)
+          return null
+        },
+      )
+      app.operation(
+        'queryChatgpt',
+        { schema: QueryChatgptRequest, access: 'user' },
+        async ({ body, session, log }): Promise<QueryChatgptReply> => ({
+          resStr: await questions.ask(session.userId, body.keyWord, body.type, log),
+        }),
+      )
+
+      app.get(adCallbackPath, async (request, reply) => {
+        const at = request.url.indexOf('?')
+        const genuine = await ads.verifyCallback(at < 0 ? '' : request.url.slice(at + 1))
+        return reply.code(genuine ? 200 : 403).send({ isValid: genuine })
+      })
+    },
+    ['db', 'operations', 'area-user', 'ai'],
+  )
+}

@@ -1,0 +1,35 @@
+import { ResultCode } from '@tovrik/contract'
+import type { ProjectInfo } from '@tovrik/contract'
+import type { Db } from '../../db/database.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { fromCents } from './money.ts'
+
+export interface Price {
+  info: ProjectInfo
+  /** Decimal text, for the ledger. */
+  amount: string
+}
+
+/** What one use of a project costs; refused for a project type without a price. */
+export async function priceOf(db: Db, projectType: string): Promise<Price> {
+  const row = await db
+    .selectFrom('project_prices')
+    .selectAll()
+    .where('project_type', '=', projectType)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(ResultCode.unknownProject, 'no price for this project')
+  const cents = Number(row.price_cents)
+  return {
+    info: { projectPrice: cents / 100, projectName: row.project_name, projectType: row.project_type },
+    amount: fromCents(cents),
+  }
+}
+
+/** The prices a fresh install starts with. */
+export async function seedPrices(db: Db): Promise<void> {
+  await db
+    .insertInto('project_prices')
+    .values([{ project_type: 'CHATANSWER', project_name: '人工智能问答', price_cents: 500 }])
+    .onConflict((oc) => oc.column('project_type').doNothing())
+    .execute()
+}
