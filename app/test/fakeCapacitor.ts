@@ -1,6 +1,7 @@
 // Typed fakes of the Capacitor plugins that the native platform talks to: each keeps what it was
 // asked, in order, and answers from a script or from its own little state.
 import type { StoreTransaction } from '@tovrik/capacitor-apple-iap'
+import type { AdMobApi, RewardedEvent } from '../src/platform/native/ads.ts'
 import type { AppApi } from '../src/platform/native/backButton.ts'
 import type { AppInfoApi, DeviceApi } from '../src/platform/native/device.ts'
 import type { FilesystemApi, FileTransferApi } from '../src/platform/native/files.ts'
@@ -321,4 +322,65 @@ export function createFakeAppleStore(): FakeAppleStore {
     },
   }
   return store
+}
+
+export interface FakeAdMob extends AdMobApi {
+  /** Every call, as its name and, for loads and banners, the options. */
+  readonly calls: (string | { call: string; options: unknown })[]
+  /** Makes the next load or show reject with this message. */
+  failNextLoad: string | null
+  failNextShow: string | null
+  /** Fires one of AdMob's rewarded-ad events, as the SDK does while the video plays. */
+  fire(event: RewardedEvent): void
+  /** Listeners still registered. */
+  listenerCount(): number
+}
+
+export function createFakeAdMob(): FakeAdMob {
+  const listeners = new Map<RewardedEvent, Set<() => void>>()
+  const admob: FakeAdMob = {
+    calls: [],
+    failNextLoad: null,
+    failNextShow: null,
+    initialize() {
+      admob.calls.push('initialize')
+      return Promise.resolve()
+    },
+    prepareRewardVideoAd(options) {
+      admob.calls.push({ call: 'prepareRewardVideoAd', options })
+      const failure = admob.failNextLoad
+      admob.failNextLoad = null
+      return failure ? Promise.reject(new Error(failure)) : Promise.resolve({ adUnitId: options.adId })
+    },
+    showRewardVideoAd() {
+      admob.calls.push('showRewardVideoAd')
+      const failure = admob.failNextShow
+      admob.failNextShow = null
+      return failure ? Promise.reject(new Error(failure)) : Promise.resolve({ type: 'coins', amount: 1 })
+    },
+    showBanner(options) {
+      admob.calls.push({ call: 'showBanner', options })
+      return Promise.resolve()
+    },
+    removeBanner() {
+      admob.calls.push('removeBanner')
+      return Promise.resolve()
+    },
+    on(event, listener) {
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(listener)
+      return Promise.resolve({
+        remove: () => {
+          set.delete(listener)
+          return Promise.resolve()
+        },
+      })
+    },
+    fire(event) {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener()
+    },
+    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
+  }
+  return admob
 }

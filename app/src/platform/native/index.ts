@@ -1,6 +1,7 @@
 import type { PlatformModule } from '../setup.ts'
 import * as socket from '../web/socket.ts'
 import * as ui from '../web/ui.ts'
+import * as ads from './ads.ts'
 import * as backButton from './backButton.ts'
 import * as clipboard from './clipboard.ts'
 import * as device from './device.ts'
@@ -29,6 +30,7 @@ export const nativePlatform: PlatformModule[] = [
   wechat,
   share,
   payments,
+  ads,
   backButton,
   splash,
 ]
