@@ -11,11 +11,6 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const app = await buildServer(config)
   await app.listen({ host: config.host, port: config.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  // On a line of its own: scripts that start the server read the first line that is an address.
-  process.stdout.write(`${openableAddress(config.host, port)}\n`)
-
   let closing = false
   const stop = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1)
@@ -31,6 +26,12 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  // Printed once the signals are handled: whoever reads the address may stop the server at once.
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  // On a line of its own: scripts that start the server read the first line that is an address.
+  process.stdout.write(`${openableAddress(config.host, port)}\n`)
 }
 
 main().catch((error: unknown) => {
