@@ -21,8 +21,9 @@ const config: CapacitorConfig = {
       backgroundColor: '#F8F8F8',
       showSpinner: false,
     },
-    // Dark text on the light bar ("LIGHT" names the bar's background).
+    // Dark text on the light bar ("LIGHT" names the bar's background), whatever the system theme.
     StatusBar: { style: 'LIGHT', backgroundColor: '#F8F8F8', overlaysWebView: false },
+    SystemBars: { style: 'LIGHT' },
     // The app calls CapacitorHttp itself; fetch and XMLHttpRequest stay the WebView's own.
     CapacitorHttp: { enabled: false },
   },

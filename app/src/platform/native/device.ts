@@ -61,7 +61,7 @@ export function createNativeDevice(
     },
     info() {
       const { width, height, pixelRatio } = metrics()
-      // The WebView starts below the status bar (it does not overlay it), so the page needs no room for it.
+      // The page shell keeps the safe area clear (env(safe-area-inset-top)); pages add no room of their own.
       return { deviceId, osName, windowWidth: width, windowHeight: height, statusBarHeight: 0, pixelRatio }
     },
     runtime: () => ({ ...runtime }),
