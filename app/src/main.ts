@@ -20,7 +20,7 @@ import * as ui from './platform/web/ui.ts'
 import * as upgrade from './platform/web/upgrade.ts'
 import * as wechat from './platform/web/wechat.ts'
 import { appStoreKey, createAppStore } from './store.ts'
-import { deviceLogin } from './utils/session.ts'
+import { deviceLogin, invitationOf } from './utils/session.ts'
 
 /** The web platform; the native shells list their own modules in place of some of these. */
 const webPlatform: PlatformModule[] = [
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   app.provide(pageStackKey, stack)
   app.provide(appStoreKey, createAppStore())
   app.mount('#app')
-  launch({ deviceLogin, launchUrl })
+  launch({ deviceLogin: () => deviceLogin(invitationOf(launchUrl)), launchUrl })
 }
 
 main().catch((error: unknown) => {

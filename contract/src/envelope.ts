@@ -59,6 +59,10 @@ export const ResultCode = {
   adTokenRefused: 5201,
   /** No price is set for the project type. */
   unknownProject: 5202,
+  /** Today is already signed: a second sign-in grants nothing. */
+  alreadySigned: 4201,
+  /** The coin account named is not the caller's. */
+  notOwnAccount: 4202,
 } as const
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]

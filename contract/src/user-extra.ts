@@ -27,6 +27,11 @@ export interface QueryUserShareInfoReply {
   shareNum: string
   /** Coins earned by invitations. */
   shareProfit: string
+  /**
+   * What an invitation link carries as `parentOpenId` when the phone holds no WeChat open id: the
+   * caller's own open id on this server.
+   */
+  inviteCode: string
 }
 
 export interface ShareRankEntry {

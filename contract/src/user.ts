@@ -6,6 +6,8 @@ const PhoneText = Type.String({ maxLength: 32 })
 export const LoginByDeviceRequest = Type.Object({
   deviceNo: Type.String({ minLength: 1, maxLength: 128 }),
   osType: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
+  /** The inviter's open id, when the app was opened from an invitation. */
+  parentOpenId: Type.Optional(Type.String({ maxLength: 128 })),
 })
 export type LoginByDeviceRequest = Static<typeof LoginByDeviceRequest>
 

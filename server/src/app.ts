@@ -5,6 +5,7 @@ import type { AppleVerifier } from './areas/membership/apple.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
+import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
@@ -66,11 +67,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
+  await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
-  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
+  await app.register(rewardsArea(config.rewards))
   await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)

@@ -50,6 +50,10 @@ const Settings = Type.Object({
   ADS_PER_DAY: Count(5),
   AD_TOKEN_TTL_SECONDS: Count(600),
   AD_CALLBACK_SECRET: Type.Optional(Type.String({ minLength: 16 })),
+  SIGN_TIME_ZONE: Type.String({ minLength: 1, default: 'Asia/Shanghai' }),
+  SIGN_BASE_AWARD: Count(5),
+  SIGN_STEP_AWARD: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 1 }),
+  SIGN_MAX_AWARD: Count(10),
 })
 type Settings = Static<typeof Settings>
 
@@ -94,6 +98,28 @@ export interface Config {
     tokenTtlMs: number
     /** Key of the ad network's signed reward callback; unset, no callback is accepted. */
     callbackSecret: string | undefined
+  }
+  rewards: RewardSettings
+}
+
+/** The sign-in and invitation awards, in whole coins. */
+export interface RewardSettings {
+  /** IANA time zone whose calendar day a sign-in counts for. */
+  signTimeZone: string
+  /** The award of a first day; each further consecutive day adds `signStepAward`, up to `signMaxAward`. */
+  signBaseAward: number
+  signStepAward: number
+  signMaxAward: number
+  /** What the inviter gets once for each account that joins through the invitation. */
+  inviteAward: number
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -165,6 +191,14 @@ function toConfig(s: Settings, cwd: string): Config {
       'NODE_ENV=production needs a text-message sender: set SMS_WEBHOOK_URL (and SMS_WEBHOOK_TOKEN)',
     )
   }
+  if (!isTimeZone(s.SIGN_TIME_ZONE)) {
+    throw new ConfigError(
+      `Invalid setting SIGN_TIME_ZONE (${JSON.stringify(s.SIGN_TIME_ZONE)}): must be a time zone such as Asia/Shanghai`,
+    )
+  }
+  if (s.SIGN_MAX_AWARD < s.SIGN_BASE_AWARD) {
+    throw new ConfigError('Invalid setting SIGN_MAX_AWARD: must not be below SIGN_BASE_AWARD')
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -191,6 +225,14 @@ function toConfig(s: Settings, cwd: string): Config {
       perDay: s.ADS_PER_DAY,
       tokenTtlMs: s.AD_TOKEN_TTL_SECONDS * 1000,
       callbackSecret: s.AD_CALLBACK_SECRET,
+    },
+    rewards: {
+      signTimeZone: s.SIGN_TIME_ZONE,
+      signBaseAward: s.SIGN_BASE_AWARD,
+      signStepAward: s.SIGN_STEP_AWARD,
+      signMaxAward: s.SIGN_MAX_AWARD,
+      // The same figure the insufficient-balance dialog shows.
+      inviteAward: s.INVITE_REWARD_COINS,
     },
   }
 }

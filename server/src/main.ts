@@ -11,6 +11,8 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const app = await buildServer(config)
   await app.listen({ host: config.host, port: config.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
   let closing = false
   const stop = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1)
@@ -26,10 +28,7 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-
-  // Printed once the signals are handled: whoever reads the address may stop the server at once.
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
+  // Printed only once the signals are handled: whoever reads the address may stop the server at once.
   // On a line of its own: scripts that start the server read the first line that is an address.
   process.stdout.write(`${openableAddress(config.host, port)}\n`)
 }

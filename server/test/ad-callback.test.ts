@@ -64,6 +64,13 @@ describe('rewarded ads in production', () => {
     ).toBe(200)
   })
 
+  it('still rewards an earlier token whose callback arrives after a newer one was issued', async () => {
+    const { tokenCode, user, balance } = await setUp()
+    await server.succeed(server.call('getRequestToken', undefined, { token: user.token }))
+    expect(await callback(callbackQuery(tokenCode))).toBe(200)
+    expect(await balance()).toBe(5)
+  })
+
   it.each([
     ['a wrong key', (token: string) => callbackQuery(token, 'someone-elses-key')],
     ['no signature', (token: string) => callbackQuery(token).replace(/&signature=.*$/, '')],

@@ -24,6 +24,12 @@ const offered = new Set<OperationName>([
   'getRequestToken',
   'actionUserAd',
   'queryChatgpt',
+  'userSign',
+  'queryUserSignInfo',
+  'queryUserSignList',
+  'queryUserShareInfo',
+  'queryShareRank',
+  'queryUserAccountRecord',
 ])
 
 const loginByDevice = catalogue.loginByDevice.path

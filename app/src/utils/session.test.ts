@@ -7,6 +7,7 @@ import {
   checkUserInfoStatus,
   checkVIPInfoStatus,
   deviceLogin,
+  invitationOf,
   getProjectInfo,
   payProject,
   setOpenId,
@@ -105,6 +106,22 @@ describe('deviceLogin', () => {
     })
     expect(has('openId')).toBe(false)
     expect(fake.store.get('clientId')).toBe('D-9')
+  })
+
+  it.each([
+    ['/pages/index/index?parentOpenId=P-1', 'P-1'],
+    ['/pages/index/index?parentOpenId=', ''],
+    ['/pages/index/index', ''],
+    [null, ''],
+  ])('names the inviter of the opened address %s in the guest login', async (launchUrl, inviter) => {
+    fake.device.set({ deviceId: 'D-1' })
+    fake.http.on(loginByDevice, envelope(200, loginReply))
+    await deviceLogin(invitationOf(launchUrl))
+    expect(fake.http.last(loginByDevice)?.body).toEqual(
+      inviter === ''
+        ? { deviceNo: 'D-1', osType: 'android' }
+        : { deviceNo: 'D-1', osType: 'android', parentOpenId: inviter },
+    )
   })
 
   it.each([

@@ -5,7 +5,7 @@ import {
   type ProjectInfo,
   type UserRecord,
 } from '@tovrik/contract'
-import { platform, removeStorage, replacePage, setStorage } from '../platform/index.ts'
+import { parsePageUrl, platform, removeStorage, replacePage, setStorage } from '../platform/index.ts'
 import { getUserOpenId, loginByDevice, queryProjectPrice, queryUserInfo, subUserBalance } from './api.ts'
 import { gClientId, gToken, gUserInfo, storageKeys } from './const.ts'
 import { replyOrNothing } from './request.ts'
@@ -49,14 +49,24 @@ export function storeLoginSession(
   setStorage(storageKeys.userInfo, record)
 }
 
-/** The guest login of this device; true when it stored a session. Failures leave the session as it was. */
-export async function deviceLogin(): Promise<boolean> {
+/**
+ * The guest login of this device; true when it stored a session. Failures leave the session as it
+ * was. `parentOpenId` names the inviter when the app was opened from an invitation; the server keeps
+ * it for a new account only.
+ */
+export async function deviceLogin(parentOpenId = ''): Promise<boolean> {
+  const device = { deviceNo: gClientId(), osType: platform().device.info().osName }
   const reply = await replyOrNothing(
-    loginByDevice({ deviceNo: gClientId(), osType: platform().device.info().osName }),
+    loginByDevice(parentOpenId === '' ? device : { ...device, parentOpenId }),
   )
   if (!reply || !isSuccess(reply)) return false
   storeLoginSession(reply.data, { guest: true })
   return true
+}
+
+/** The inviter an opened address names (an invitation link), or ''. */
+export function invitationOf(launchUrl: string | null): string {
+  return launchUrl === null ? '' : (parsePageUrl(launchUrl).query.parentOpenId ?? '')
 }
 
 /** The WeChat login. Its record carries no phone and no membership fields. */

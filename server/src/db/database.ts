@@ -7,10 +7,12 @@ import type {
   FreeQuestionsTable,
   ProjectPricesTable,
 } from './coins.ts'
+import type { InvitationsTable } from './invitations.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
 import type { SmsCodesTable } from './sms-codes.ts'
+import type { SignInsTable } from './sign-ins.ts'
 import type { UsersTable } from './users.ts'
 
 export interface Database {
@@ -27,6 +29,8 @@ export interface Database {
   project_prices: ProjectPricesTable
   ad_tokens: AdTokensTable
   free_questions: FreeQuestionsTable
+  sign_ins: SignInsTable
+  invitations: InvitationsTable
 }
 
 export type Db = Kysely<Database>

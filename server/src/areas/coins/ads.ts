@@ -89,7 +89,10 @@ export function createAds({ db, clock, ledger, settings }: AdDeps) {
       return Math.max(0, settings.perDay - (await watchedToday(db, userId)))
     },
 
-    /** A new token; it replaces the user's unredeemed ones, so tokens cannot be stockpiled. */
+    /**
+     * A new token. Where the phone is trusted it replaces the user's ungranted ones, so that tokens
+     * cannot be stockpiled; where only the ad network grants, an earlier one may still be verified.
+     */
     async issueToken(userId: string): Promise<string> {
       const token = randomBytes(24).toString('base64url')
       const now = clock.now()
@@ -97,7 +100,11 @@ export function createAds({ db, clock, ledger, settings }: AdDeps) {
         await trx
           .deleteFrom('ad_tokens')
           .where('user_id', '=', userId)
-          .where((eb) => eb.or([eb('granted_at', 'is', null), eb('expires_at', '<', now)]))
+          .where((eb) =>
+            settings.trustPhone
+              ? eb.or([eb('granted_at', 'is', null), eb('expires_at', '<', now)])
+              : eb('expires_at', '<', now),
+          )
           .execute()
         await trx
           .insertInto('ad_tokens')

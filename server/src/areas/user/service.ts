@@ -24,6 +24,12 @@ const deletedNickname = '已注销用户'
 /** Removes or anonymises what an area keeps of an account, inside the deletion's transaction. */
 export type DeletionStep = (trx: Db, userId: string) => Promise<void>
 
+/**
+ * Runs when an account that came through an invitation first holds a verified phone number, inside
+ * that transaction; `parentOpenId` is the inviter's open id as the account recorded it.
+ */
+export type InvitedStep = (trx: Db, userId: string, parentOpenId: string) => Promise<void>
+
 export interface UserDeps {
   db: Db
   clock: Clock
@@ -63,6 +69,19 @@ async function retryOnce<T>(work: () => Promise<T>): Promise<T> {
 
 export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: UserDeps) {
   const deletionSteps: DeletionStep[] = []
+  const invitedSteps: InvitedStep[] = []
+
+  /** The open id of a live account, or null: an invitation from nobody is recorded as none. */
+  async function liveOpenId(trx: Db, openId: string | undefined): Promise<string | null> {
+    if (!openId) return null
+    const inviter = await trx
+      .selectFrom('users')
+      .select('open_id')
+      .where('open_id', '=', openId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    return inviter?.open_id ?? null
+  }
 
   async function accountOf(trx: Db, userId: string): Promise<User> {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
@@ -92,6 +111,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
             device_no: body.deviceNo,
             os_type: body.osType,
           })
+          account.parent_open_id = await liveOpenId(trx, body.parentOpenId)
           await trx.insertInto('users').values(account).execute()
           user = await accountOf(trx, account.id)
         }
@@ -143,6 +163,10 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
           throw new Refusal(ResultCode.phoneTaken, 'the number has an account')
         await codes.consume(trx, phone, codeHash)
         await trx.updateTable('users').set({ phone }).where('id', '=', caller.id).execute()
+        // An invited guest counts once it holds a number: a guest alone costs nothing to make.
+        if (caller.phone === null && caller.parent_open_id !== null) {
+          for (const step of invitedSteps) await step(trx, caller.id, caller.parent_open_id)
+        }
         return loginReply(await accountOf(trx, caller.id), session.token)
       })
     } catch (error) {
@@ -197,6 +221,10 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
     /** Lets a later area take part in account deletion. */
     onDelete(step: DeletionStep) {
       deletionSteps.push(step)
+    },
+    /** Lets a later area reward the inviter of an account. */
+    onInvited(step: InvitedStep) {
+      invitedSteps.push(step)
     },
   }
 }
