@@ -1,7 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher'
 import { gConfig, storeUrls } from '../../config.ts'
 import { platform } from '../index.ts'
-import type { PlatformContext } from '../setup.ts'
+import type { PlatformContext, PlatformModule } from '../setup.ts'
 import type { OsName } from '../types.ts'
 import { createUpgradeChecker } from '../upgrade.ts'
 
@@ -28,15 +28,27 @@ export function openStorePage(
   )
 }
 
+/** The upgrade checker of a native build: the same check as on the web, updating through the store. */
+export function nativeUpgradeModule(
+  launcher: AppLauncherApi,
+  urls: Readonly<Record<OsName, string>> = storeUrls,
+): PlatformModule {
+  return {
+    install(ctx) {
+      ctx.provide(
+        'upgrade',
+        createUpgradeChecker({
+          http: () => platform().http,
+          runtime: () => platform().device.runtime(),
+          openPage: (url) => ctx.stack.openPage(url),
+          latestUrl: `${gConfig.api_server}/app/upgrade/latest`,
+          applyUpdate: () => void openStorePage(launcher, platform().device.info().osName, urls),
+        }),
+      )
+    },
+  }
+}
+
 export function install(ctx: PlatformContext): void {
-  ctx.provide(
-    'upgrade',
-    createUpgradeChecker({
-      http: () => platform().http,
-      runtime: () => platform().device.runtime(),
-      openPage: (url) => ctx.stack.openPage(url),
-      latestUrl: `${gConfig.api_server}/app/upgrade/latest`,
-      applyUpdate: () => void openStorePage(AppLauncher, platform().device.info().osName, storeUrls),
-    }),
-  )
+  nativeUpgradeModule(AppLauncher).install(ctx)
 }
