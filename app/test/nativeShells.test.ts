@@ -9,6 +9,9 @@ const read = (path: string) => readFileSync(join(import.meta.dirname, '..', path
 const manifest = read('android/app/src/main/AndroidManifest.xml')
 const releaseNetwork = read('android/app/src/main/res/xml/network_security_config.xml')
 const gradle = read('android/app/build.gradle')
+const styles = read('android/app/src/main/res/values/styles.xml')
+const colors = read('android/app/src/main/res/values/colors.xml')
+const strings = read('android/app/src/main/res/values/strings.xml')
 const plist = read('ios/App/App/Info.plist')
 const xcode = read('ios/App/App.xcodeproj/project.pbxproj')
 
@@ -54,6 +57,15 @@ describe('the Android shell', () => {
     expect(manifest).toContain('android:screenOrientation="portrait"')
     expect(gradle).toMatch(/versionCode 10201\b/)
     expect(gradle).toContain('versionName "1.2.1"')
+  })
+
+  it('is Tovrik人工智能 with dark status-bar text on #F8F8F8', () => {
+    expect(strings).toMatch(/<string name="app_name">Tovrik人工智能<\/string>/)
+    expect(colors).toMatch(/<color name="statusBar">#F8F8F8<\/color>/)
+    const theme = /<style name="AppTheme.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? ''
+    expect(theme).toContain('<item name="android:windowLightStatusBar">true</item>')
+    expect(theme).toContain('<item name="android:statusBarColor">@color/statusBar</item>')
+    expect(theme).toContain('<item name="android:windowBackground">@color/statusBar</item>')
   })
 
   it('takes the signing key from settings, never from the repository', () => {
