@@ -56,6 +56,22 @@ describe('the native store', () => {
     expect(preferences.entries.has('token')).toBe(false)
   })
 
+  it('forgets the token that an earlier installation left in the Keychain', async () => {
+    const preferences = createFakePreferences()
+    const secure = createFakeSecureStorage({ token: '"uninstalled-token"' })
+    const store = createNativeStore(preferences, secure)
+    await store.hydrate()
+    expect(store.get('token')).toBe('')
+    expect(secure.entries.has('token')).toBe(false)
+    // The new installation's own token is kept as ever.
+    store.set('clientId', 'device-2')
+    store.set('token', 'new-token')
+    await settle()
+    const again = createNativeStore(preferences, secure)
+    await again.hydrate()
+    expect(again.get('token')).toBe('new-token')
+  })
+
   it('lets a value written during hydration win over the durable copy', async () => {
     const gate = createGate()
     const preferences = createFakePreferences({ clientId: '"old"' })

@@ -89,8 +89,15 @@ export function createNativeStore(preferences: PreferencesApi, secure: SecureSto
         }
         if (!memory.has(key)) memory.set(key, toJson(value))
       }
+      // Empty preferences are a new installation: the iOS Keychain outlives an uninstall, but the
+      // session of an earlier installation is not this one's (the store lasts for an installation).
+      const newInstallation = keys.length === 0
       for (const key of secureKeys) {
         if (memory.has(key)) continue
+        if (newInstallation) {
+          durably(key, () => secure.removeItem(key))
+          continue
+        }
         let value: string | null = null
         try {
           value = await secure.getItem(key)
