@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_WX_APPID?: string
   readonly VITE_ANDROID_STORE_URL?: string
   readonly VITE_IOS_STORE_URL?: string
+  readonly VITE_CS_CORP_ID?: string
+  readonly VITE_CS_URL?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_CONTACT?: string
   readonly VITE_AD_REWARDED_UNIT_ID?: string

@@ -61,6 +61,12 @@ export const storeUrls = Object.freeze({
   ios: env.VITE_IOS_STORE_URL?.trim() ?? '',
 })
 
+/** WeChat customer service: the enterprise identifier and the link of its chat. */
+export const customerService = Object.freeze({
+  corpId: env.VITE_CS_CORP_ID ?? '',
+  url: env.VITE_CS_URL ?? '',
+})
+
 /** Who runs the service, as the about page and the agreements name them; set for each release. */
 export const operatorInfo = Object.freeze({
   companyName: env.VITE_OPERATOR_NAME?.trim() || 'Tovrik人工智能运营方',

@@ -33,9 +33,9 @@ const webPlatform: PlatformModule[] = [
   files,
   upgrade,
   wechat,
+  ads,
   share,
   payments,
-  ads,
   addressBar,
 ]
 

@@ -270,6 +270,80 @@ export function createFakeClipboard(): FakeClipboard {
   return clipboard
 }
 
+/** A rewarded video that does only what the test tells it to. */
+export interface FakeRewardedVideo extends RewardedVideo {
+  readonly options: RewardedVideoOptions
+  loads: number
+  shows: number
+  /** Makes every later `show` fail with an error event (true) or succeed (false). */
+  failShows: boolean
+  /** What the ad service reports. */
+  emit<E extends keyof RewardedVideoEvents>(event: E, ...args: Parameters<RewardedVideoEvents[E]>): void
+}
+
+export interface FakeAds extends Ads {
+  readonly videos: FakeRewardedVideo[]
+  /** The latest video created; throws when there is none. */
+  video(): FakeRewardedVideo
+  readonly inline: { host: HTMLElement; options: { adUnitId: string; theme: string }; removed: boolean }[]
+}
+
+export function createFakeAds(): FakeAds {
+  const videos: FakeRewardedVideo[] = []
+  const inline: FakeAds['inline'] = []
+  return {
+    videos,
+    inline,
+    video() {
+      const latest = videos.at(-1)
+      if (!latest) throw new Error('no rewarded video was created')
+      return latest
+    },
+    createRewardedVideo(options) {
+      const listeners: { [E in keyof RewardedVideoEvents]: RewardedVideoEvents[E][] } = {
+        loaded: [],
+        closed: [],
+        error: [],
+      }
+      const video: FakeRewardedVideo = {
+        options,
+        loads: 0,
+        shows: 0,
+        failShows: false,
+        on(event, listener) {
+          listeners[event].push(listener)
+        },
+        emit(event, ...args) {
+          for (const listener of listeners[event]) {
+            ;(listener as (...a: typeof args) => void)(...args)
+          }
+        },
+        load() {
+          video.loads++
+          return Promise.resolve()
+        },
+        show() {
+          video.shows++
+          if (!video.failShows) return Promise.resolve()
+          const error = { errMsg: 'rewardedVideoAd:fail no ad' }
+          video.emit('error', error)
+          return Promise.reject(error)
+        },
+        destroy() {},
+      }
+      videos.push(video)
+      return video
+    },
+    mountInline(host, options) {
+      const entry = { host, options, removed: false }
+      inline.push(entry)
+      return () => {
+        entry.removed = true
+      }
+    },
+  }
+}
+
 export type ShareCall =
   | { op: 'shareWeChat'; card: WeChatCard }
   | { op: 'shareWithSystem'; message: SystemShareMessage }
@@ -385,80 +459,6 @@ export function createFakePayments(): FakePayments {
   return payments
 }
 
-/** A rewarded video that does only what the test tells it to. */
-export interface FakeRewardedVideo extends RewardedVideo {
-  readonly options: RewardedVideoOptions
-  loads: number
-  shows: number
-  /** Makes every later `show` fail with an error event (true) or succeed (false). */
-  failShows: boolean
-  /** What the ad service reports. */
-  emit<E extends keyof RewardedVideoEvents>(event: E, ...args: Parameters<RewardedVideoEvents[E]>): void
-}
-
-export interface FakeAds extends Ads {
-  readonly videos: FakeRewardedVideo[]
-  /** The latest video created; throws when there is none. */
-  video(): FakeRewardedVideo
-  readonly inline: { host: HTMLElement; options: { adUnitId: string; theme: string }; removed: boolean }[]
-}
-
-export function createFakeAds(): FakeAds {
-  const videos: FakeRewardedVideo[] = []
-  const inline: FakeAds['inline'] = []
-  return {
-    videos,
-    inline,
-    video() {
-      const latest = videos.at(-1)
-      if (!latest) throw new Error('no rewarded video was created')
-      return latest
-    },
-    createRewardedVideo(options) {
-      const listeners: { [E in keyof RewardedVideoEvents]: RewardedVideoEvents[E][] } = {
-        loaded: [],
-        closed: [],
-        error: [],
-      }
-      const video: FakeRewardedVideo = {
-        options,
-        loads: 0,
-        shows: 0,
-        failShows: false,
-        on(event, listener) {
-          listeners[event].push(listener)
-        },
-        emit(event, ...args) {
-          for (const listener of listeners[event]) {
-            ;(listener as (...a: typeof args) => void)(...args)
-          }
-        },
-        load() {
-          video.loads++
-          return Promise.resolve()
-        },
-        show() {
-          video.shows++
-          if (!video.failShows) return Promise.resolve()
-          const error = { errMsg: 'rewardedVideoAd:fail no ad' }
-          video.emit('error', error)
-          return Promise.reject(error)
-        },
-        destroy() {},
-      }
-      videos.push(video)
-      return video
-    },
-    mountInline(host, options) {
-      const entry = { host, options, removed: false }
-      inline.push(entry)
-      return () => {
-        entry.removed = true
-      }
-    },
-  }
-}
-
 export interface FakePlatform {
   /** What was installed: the fakes below, with the overrides in their place. */
   platform: Platform
@@ -472,9 +472,9 @@ export interface FakePlatform {
   upgrade: FakeUpgrade
   wechat: FakeWeChat
   navigator: FakeNavigator
+  ads: FakeAds
   share: FakeShare
   payments: FakePayments
-  ads: FakeAds
   /** How often the app asked to be left. */
   exits: { count: number }
 }
@@ -499,9 +499,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     upgrade: createFakeUpgrade(),
     wechat: createFakeWeChat(),
     navigator: createFakeNavigator(),
+    ads: createFakeAds(),
     share: createFakeShare(),
     payments: createFakePayments(),
-    ads: createFakeAds(),
   }
   const platform: Platform = {
     ...fakes,

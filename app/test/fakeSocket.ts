@@ -22,8 +22,13 @@ export class FakeSocketConnection implements SocketConnection {
     this.#listeners[event].push(listener)
   }
 
-  send(text: string): void {
+  /** Makes every later send fail, as a connection that dropped would. */
+  failSends = false
+
+  send(text: string): boolean {
+    if (this.failSends) return false
     this.sent.push(text)
+    return true
   }
 
   close(code?: number, reason?: string): void {

@@ -53,8 +53,14 @@ export const ResultCode = {
   paymentUnavailable: 4101,
   /** A payment report did not pass verification, or names another account's payment. */
   paymentNotVerified: 4102,
+  /** The item, comment or author named does not exist (or is not published). */
+  noSuchItem: 4301,
+  /** Writing in the community needs an account with a phone number. */
+  phoneRequired: 4302,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
+  /** The code names no record the caller may see. */
+  notFound: 4040,
   /** The reward token is unknown, someone else's, expired, already redeemed or not yet verified. */
   adTokenRefused: 5201,
   /** No price is set for the project type. */

@@ -52,6 +52,12 @@ export const hostPictures: readonly Picture[] = [
   // WeChat share cards are 5:4.
   { file: 'chat/share.png', width: 500, height: 400 },
   { file: 'discovery/creator/top_back.png', ...phone(375, 160) },
+  // The home screen's own grid tiles.
+  { file: 'home/account.png', ...phone(45, 45) },
+  { file: 'home/discovery.png', ...phone(45, 45) },
+  { file: 'home/generator.png', ...phone(45, 45) },
+  { file: 'home/qa.png', ...phone(45, 45) },
+  { file: 'home/signin.png', ...phone(45, 45) },
   // The two logo files are named after their pixel size.
   { file: 'logo-app/120x120.png', width: 120, height: 120 },
   { file: 'logo-app/logo_new_320x320.png', width: 320, height: 320 },
@@ -73,11 +79,36 @@ export const hostPictures: readonly Picture[] = [
   { file: 'my/signin/top_back.png', ...phone(375, 300) },
   { file: 'my/vip_back.png', ...phone(345, 80) },
   { file: 'smart/main/icon/noimage.png', ...phone(120, 120) },
+  { file: 'smart/gen/mail.png', ...phone(48, 48) },
+  { file: 'smart/gen/minutes.png', ...phone(48, 48) },
+  { file: 'smart/gen/moments.png', ...phone(48, 48) },
+  { file: 'smart/gen/notes.png', ...phone(48, 48) },
+  { file: 'smart/gen/poem.png', ...phone(48, 48) },
+  { file: 'smart/gen/report.png', ...phone(48, 48) },
+  { file: 'smart/gen/script.png', ...phone(48, 48) },
+  { file: 'smart/gen/translate.png', ...phone(48, 48) },
+  { file: 'smart/gen/travel.png', ...phone(48, 48) },
+  // Community seed content: author pictures and the pictures of posts and news, shown full width.
+  ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'news'].map((name) => ({
+    file: `community/avatars/${name}.png`,
+    ...phone(64, 64),
+  })),
+  ...[
+    'posts/p01',
+    'posts/p02',
+    'posts/p03',
+    'posts/p04',
+    'posts/p05',
+    'news/n01',
+    'news/n02',
+    'news/n03',
+  ].map((name) => ({ file: `community/${name}.png`, ...phone(345, 194) })),
 ]
 
 export const appPictures: readonly Picture[] = [
-  // Full width, half the width high.
-  { file: 'banner_new.png', ...phone(390, 195) },
+  // Full width, half the width high; drawn for two device pixels per CSS pixel, as the banner is the
+  // entry page's largest picture and a third more pixels would double its weight on the wire.
+  { file: 'banner_new.png', width: 780, height: 390 },
   { file: 'chat.png', ...phone(48, 48) },
   { file: 'qa.png', ...phone(48, 48) },
   // The share sheet's four options.

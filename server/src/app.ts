@@ -1,16 +1,20 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { membershipArea } from './areas/membership/plugin.ts'
-import type { AppleVerifier } from './areas/membership/apple.ts'
+import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
+import { assistantArea } from './areas/assistant/plugin.ts'
+import { homeArea } from './areas/home/plugin.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
+import type { AppleVerifier } from './areas/membership/apple.ts'
+import { membershipArea } from './areas/membership/plugin.ts'
 import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { installJsonParser } from './http/body.ts'
+import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
@@ -64,16 +68,21 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   )
   installJsonParser(app)
   installErrorHandling(app)
+  // Before every route, so that each reply can be compressed.
+  await installCompression(app)
 
   await app.register(dbPlugin(config))
   await app.register(operationsPlugin)
-  await app.register(aiPlugin(deps.ai))
   // Before the areas, which provide the items of their share pages.
   await app.register(sharePagesPlugin)
+  await app.register(aiPlugin(deps.ai))
   await app.register(userArea({ codeSecret, sender, limits: config.limits }))
+  await app.register(assistantArea)
+  await app.register(homeArea)
+  await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
-  await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
+  await app.register(communityArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

@@ -35,6 +35,11 @@ const Settings = Type.Object({
   GUESTS_PER_ADDRESS_PER_DAY: Count(100),
   APP_LATEST_VERSION_NAME: Type.String({ minLength: 1, default: '1.2.1' }),
   APP_LATEST_VERSION_CODE: Type.Integer({ minimum: 0, default: 10201 }),
+  AI_BASE_URL: Type.Optional(Type.String({ pattern: '^https?://\\S+$' })),
+  AI_API_KEY: Type.Optional(Type.String({ minLength: 1 })),
+  AI_MODEL: Type.Optional(Type.String({ minLength: 1 })),
+  AI_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 60_000 }),
+  FREE_ANSWERS_PER_DAY: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
   ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
   ALIPAY_PRIVATE_KEY: Type.Optional(Type.String({ minLength: 64 })),
   ALIPAY_PUBLIC_KEY: Type.Optional(Type.String({ minLength: 64 })),
@@ -62,6 +67,7 @@ const secretSettings = new Set([
   'CODE_SECRET',
   'SMS_WEBHOOK_TOKEN',
   'DATABASE_URL',
+  'AI_API_KEY',
   'ALIPAY_PRIVATE_KEY',
   'AD_CALLBACK_SECRET',
 ])
@@ -88,6 +94,12 @@ export interface Config {
     guestsPerAddressPerDay: number
   }
   appLatest: { versionName: string; versionCode: number }
+  /** An OpenAI-compatible endpoint; unset means the offline demonstration answers. */
+  ai: { baseUrl: string; apiKey: string; model: string } | undefined
+  /** Longest wait for the next piece of an answer. */
+  aiTimeoutMs: number
+  /** Streamed answers a day for an account without a membership. */
+  freeAnswersPerDay: number
   payments: PaymentSettings
   ads: {
     /** Coins one complete viewing grants. */
@@ -191,6 +203,10 @@ function toConfig(s: Settings, cwd: string): Config {
       'NODE_ENV=production needs a text-message sender: set SMS_WEBHOOK_URL (and SMS_WEBHOOK_TOKEN)',
     )
   }
+  const aiSettings = [s.AI_BASE_URL, s.AI_API_KEY, s.AI_MODEL]
+  if (aiSettings.some(Boolean) && !aiSettings.every(Boolean)) {
+    throw new ConfigError('An AI service needs all three of AI_BASE_URL, AI_API_KEY and AI_MODEL')
+  }
   if (!isTimeZone(s.SIGN_TIME_ZONE)) {
     throw new ConfigError(
       `Invalid setting SIGN_TIME_ZONE (${JSON.stringify(s.SIGN_TIME_ZONE)}): must be a time zone such as Asia/Shanghai`,
@@ -218,6 +234,12 @@ function toConfig(s: Settings, cwd: string): Config {
       guestsPerAddressPerDay: s.GUESTS_PER_ADDRESS_PER_DAY,
     },
     appLatest: { versionName: s.APP_LATEST_VERSION_NAME, versionCode: s.APP_LATEST_VERSION_CODE },
+    ai:
+      s.AI_BASE_URL && s.AI_API_KEY && s.AI_MODEL
+        ? { baseUrl: s.AI_BASE_URL, apiKey: s.AI_API_KEY, model: s.AI_MODEL }
+        : undefined,
+    aiTimeoutMs: s.AI_TIMEOUT_MS,
+    freeAnswersPerDay: s.FREE_ANSWERS_PER_DAY,
     payments: paymentSettings(s),
     ads: {
       rewardCoins: s.AD_REWARD_COINS,

@@ -26,9 +26,10 @@ async function main(): Promise<void> {
       },
     )
   }
+  // Listening for the signals before the address is printed: whoever reads the address may stop the
+  // server at once, and a signal without a listener would kill it without closing.
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-  // Printed only once the signals are handled: whoever reads the address may stop the server at once.
   // On a line of its own: scripts that start the server read the first line that is an address.
   process.stdout.write(`${openableAddress(config.host, port)}\n`)
 }

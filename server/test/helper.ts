@@ -6,8 +6,8 @@ import type { LoginReply } from '@tovrik/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { afterAll, beforeAll, expect } from 'vitest'
-import type { AppleVerifier } from '../src/areas/membership/apple.ts'
 import type { AiProvider } from '../src/ai/provider.ts'
+import type { AppleVerifier } from '../src/areas/membership/apple.ts'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { loadConfig } from '../src/config.ts'
@@ -68,9 +68,9 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** Folder for the data, else a fresh temporary one removed afterwards. */
   dataDir?: string
-  appleVerifier?: AppleVerifier
   /** The AI provider, else the offline one. */
   ai?: AiProvider
+  appleVerifier?: AppleVerifier
 }
 
 /** A fresh server on a fresh temporary data folder for one test file, closed by the test runner. */
@@ -100,8 +100,8 @@ export class TestServer {
       clock: this.clock,
       smsSender: this.sms,
       logStream: options.logStream,
-      appleVerifier: options.appleVerifier,
       ai: options.ai,
+      appleVerifier: options.appleVerifier,
     })
     await this.app.ready()
   }

@@ -172,6 +172,19 @@ describe('membership in development mode', () => {
     expect((await info(server, guest.token)).endTime).toBe(chinaDateTime(server.clock.now() + 30 * day))
   })
 
+  it('extends from each other concurrent payments of different plans by one account', async () => {
+    const guest = await server.loginByDevice('member-concurrent-plans')
+    const replies = await Promise.all(
+      ['T-month-a', 'T-month-b', 'T-quarter'].map((payNo) =>
+        server.call('notifyIOSOrder', purchase(payNo, payNo === 'T-quarter' ? '1001' : '100'), {
+          token: guest.token,
+        }),
+      ),
+    )
+    expect(replies.map((reply) => reply.envelope.code)).toEqual([200, 200, 200])
+    expect((await info(server, guest.token)).endTime).toBe(chinaDateTime(server.clock.now() + 150 * day))
+  })
+
   it.each([
     ['a receipt of another transaction', purchase('T-forged', '100', '100'), 'T-other'],
     ['a plan other than the product sold', purchase('T-mismatch', '100', '1003'), undefined],

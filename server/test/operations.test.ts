@@ -13,6 +13,12 @@ const offered = new Set<OperationName>([
   'userBindPhone',
   'queryUserInfo',
   'deleteUserInfo',
+  'queryAppListV2',
+  'queryPromptObject',
+  'saveChatTextInfo',
+  'queryUserCollectTitleList',
+  'queryUserCollectList',
+  'queryWriteInfo',
   'queryMemberList',
   'queryPaymentList',
   'createAppUserOrder',
@@ -30,7 +36,27 @@ const offered = new Set<OperationName>([
   'queryUserShareInfo',
   'queryShareRank',
   'queryUserAccountRecord',
+  // The community.
+  'queryInforList',
+  'thumbUserInfo',
+  'thumbUserComment',
+  'userReportInfo',
+  'queryInforDetail',
+  'queryCommentList',
+  'commentInfo',
+  'queryCommentListByCode',
+  'queryFollowList',
+  'followUser',
+  'followUserList',
+  'queryRecommendFollowList',
+  'queryFollowInfoList',
 ])
+
+// Any operation the app calls without a body that nobody offers yet.
+const bodilessNotOffered =
+  operationNames.find(
+    (name) => catalogue[name].calledByApp && catalogue[name].body === 'none' && !offered.has(name),
+  ) ?? 'querySubjectClassList'
 
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
@@ -217,11 +243,11 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryAppListV2',
+      name: bodilessNotOffered,
       schema: LoginByDeviceRequest,
       error: /contract/,
     },
-    { what: 'a record one without its schema', name: 'queryInforList', schema: undefined, error: /contract/ },
+    { what: 'a record one without its schema', name: 'getUserOpenId', schema: undefined, error: /contract/ },
   ] as const)('refuses to offer $what', ({ name, schema, error }) => {
     expect(() => server.app.operation(name, { schema, access: 'public' }, async () => null)).toThrow(error)
   })

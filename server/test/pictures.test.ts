@@ -87,7 +87,9 @@ describe('the picture host build', () => {
   })
 
   it('serves exactly the paths the app asks the picture hosts for', () => {
-    expect(hostPictures.map((p) => p.file).sort()).toEqual(
+    // The community's seed pictures are content named by the server's replies, not fixed paths.
+    const fixed = hostPictures.map((p) => p.file).filter((file) => !file.startsWith('community/'))
+    expect(fixed.sort()).toEqual(
       [
         'chat/chat.png',
         'chat/loading-bit2.gif',
@@ -96,6 +98,11 @@ describe('the picture host build', () => {
         'chat/robotchat-arrow.png',
         'chat/share.png',
         'discovery/creator/top_back.png',
+        'home/account.png',
+        'home/discovery.png',
+        'home/generator.png',
+        'home/qa.png',
+        'home/signin.png',
         'logo-app/120x120.png',
         'logo-app/logo_new_320x320.png',
         'my/cert-avatar.png',
@@ -116,6 +123,15 @@ describe('the picture host build', () => {
         'my/signin/top_back.png',
         'my/vip_back.png',
         'smart/main/icon/noimage.png',
+        'smart/gen/mail.png',
+        'smart/gen/minutes.png',
+        'smart/gen/moments.png',
+        'smart/gen/notes.png',
+        'smart/gen/poem.png',
+        'smart/gen/report.png',
+        'smart/gen/script.png',
+        'smart/gen/translate.png',
+        'smart/gen/travel.png',
       ].sort(),
     )
   })
@@ -152,7 +168,7 @@ describe('the app build', () => {
 
   it('keeps the home banner at 2:1 and the logos at the sizes their names give', () => {
     const size = (list: readonly Picture[], file: string) => list.find((p) => p.file === file)
-    expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 1170, height: 585 })
+    expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 780, height: 390 })
     expect(size(hostPictures, 'logo-app/120x120.png')).toMatchObject({ width: 120, height: 120 })
     expect(size(hostPictures, 'logo-app/logo_new_320x320.png')).toMatchObject({ width: 320, height: 320 })
   })

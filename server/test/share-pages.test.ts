@@ -1,8 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import type { ShareItem } from '../src/share/plugin.ts'
-import { build } from './helper.ts'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type ShareItem, sharePagesPlugin } from '../src/share/plugin.ts'
 
-const server = build()
+// The pages alone, with lookups of this test's own: the real server's areas provide theirs.
+const server = { app: Fastify() }
+afterAll(() => server.app.close())
 
 const post: ShareItem = {
   title: '如何用 AI 写周报 <script>alert(1)</script>',
@@ -15,7 +17,8 @@ const post: ShareItem = {
 
 const asked: string[] = []
 
-beforeAll(() => {
+beforeAll(async () => {
+  await server.app.register(sharePagesPlugin)
   server.app.sharePages.provide('post', async (code) => {
     asked.push(code)
     return code === 'P1' ? post : null

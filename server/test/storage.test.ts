@@ -45,7 +45,17 @@ describe('the database', () => {
       expect(mode.rows[0]?.journal_mode).toBe('wal')
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
       const names = applied.rows.map((row) => row.name)
-      expect(names).toEqual(expect.arrayContaining(['0001-accounts', '0003-coins', '0005-membership']))
+      expect(names).toEqual(
+        expect.arrayContaining([
+          '0001-accounts',
+          '0002-assistant',
+          '0003-coins',
+          '0004-home',
+          '0005-membership',
+          '0006-rewards',
+          '0007-community',
+        ]),
+      )
       expect(new Set(names).size).toBe(names.length)
     } finally {
       await server.stop()

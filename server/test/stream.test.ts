@@ -17,9 +17,16 @@ function closed(socket: WebSocket): Promise<number> {
   return new Promise((done) => socket.once('close', (code: number) => done(code)))
 }
 
+/** The next frame of the echo above; the real answer stream's own frames are passed over. */
 function nextFrame(socket: WebSocket): Promise<string> {
   return new Promise((done, fail) => {
-    socket.once('message', (data) => done(String(data)))
+    const onMessage = (data: unknown) => {
+      const text = String(data)
+      if (!/^[0-9a-f]+:/.test(text)) return
+      socket.off('message', onMessage)
+      done(text)
+    }
+    socket.on('message', onMessage)
     socket.once('close', (code: number) => fail(new Error(`closed with ${code}`)))
   })
 }

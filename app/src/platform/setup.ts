@@ -35,9 +35,9 @@ const requiredFacilities = {
   upgrade: true,
   wechat: true,
   navigator: true,
+  ads: true,
   share: true,
   payments: true,
-  ads: true,
   exitApp: true,
 } satisfies Record<keyof Platform, true>
 

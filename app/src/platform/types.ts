@@ -53,7 +53,8 @@ export interface SocketEvents {
 
 export interface SocketConnection {
   on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): void
-  send(text: string): void
+  /** True when the frame was handed to the open connection; false when it could not be sent. */
+  send(text: string): boolean
   close(code?: number, reason?: string): void
 }
 
@@ -165,6 +166,41 @@ export interface ShareMessage {
   imageUrl?: string
 }
 
+/** How a rewarded video ad is set up; it loads only when asked and never loads a next one by itself. */
+export interface RewardedVideoOptions {
+  /** The ad placement identifier, a build setting. */
+  adUnitId: string
+  /** Handed to the ad network unchanged, which passes it to our server's reward callback. */
+  serverCallback: { userId: string; extra: string }
+}
+
+export interface RewardedVideoEvents {
+  loaded: () => void
+  /** `isEnded` tells whether the video was watched to the end. */
+  closed: (result: { isEnded: boolean }) => void
+  error: (error: { errMsg: string }) => void
+}
+
+export interface RewardedVideo {
+  on<E extends keyof RewardedVideoEvents>(event: E, listener: RewardedVideoEvents[E]): void
+  /** Asks the ad to load; the outcome arrives as `loaded` or `error`. */
+  load(): Promise<void>
+  /** Shows the loaded ad full-screen; rejects (and reports `error`) when there is none to show. */
+  show(): Promise<void>
+  destroy(): void
+}
+
+export interface InlineAdOptions {
+  adUnitId: string
+  theme: 'white' | 'black'
+}
+
+export interface Ads {
+  createRewardedVideo(options: RewardedVideoOptions): RewardedVideo
+  /** Fills `host` with an inline ad; the returned function takes it away again. */
+  mountInline(host: HTMLElement, options: InlineAdOptions): () => void
+}
+
 /** The two WeChat destinations of a card: a chat, or the moments. */
 export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -241,41 +277,6 @@ export interface Payments {
   alipay(orderText: string): Promise<void>
 }
 
-/** How a rewarded video ad is set up; it loads only when asked and never loads a next one by itself. */
-export interface RewardedVideoOptions {
-  /** The ad placement identifier, a build setting. */
-  adUnitId: string
-  /** Handed to the ad network unchanged, which passes it to our server's reward callback. */
-  serverCallback: { userId: string; extra: string }
-}
-
-export interface RewardedVideoEvents {
-  loaded: () => void
-  /** `isEnded` tells whether the video was watched to the end. */
-  closed: (result: { isEnded: boolean }) => void
-  error: (error: { errMsg: string }) => void
-}
-
-export interface RewardedVideo {
-  on<E extends keyof RewardedVideoEvents>(event: E, listener: RewardedVideoEvents[E]): void
-  /** Asks the ad to load; the outcome arrives as `loaded` or `error`. */
-  load(): Promise<void>
-  /** Shows the loaded ad full-screen; rejects (and reports `error`) when there is none to show. */
-  show(): Promise<void>
-  destroy(): void
-}
-
-export interface InlineAdOptions {
-  adUnitId: string
-  theme: 'white' | 'black'
-}
-
-export interface Ads {
-  createRewardedVideo(options: RewardedVideoOptions): RewardedVideo
-  /** Fills `host` with an inline ad; the returned function takes it away again. */
-  mountInline(host: HTMLElement, options: InlineAdOptions): () => void
-}
-
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -287,9 +288,9 @@ export interface Platform {
   upgrade: UpgradeChecker
   wechat: WeChat
   navigator: Navigator
+  ads: Ads
   share: Share
   payments: Payments
-  ads: Ads
   /** Leaves the app (the system back action on the entry page). */
   exitApp(): void
 }

@@ -21,7 +21,12 @@ const banner = '> **演示回答**：当前未连接 AI 服务，以下是离线
 
 /** Cut to a readable length so that a long question does not flood the demonstration. */
 function topicOf(question: string): string {
-  const line = question.replace(/\s+/g, ' ').trim()
+  // A generator's request comes last, after its label ("主题：…").
+  const lastLine = question.trim().split('\n').at(-1) ?? ''
+  const line = lastLine
+    .replace(/^[^：:]{1,6}[：:]/, '')
+    .replace(/\s+/g, ' ')
+    .trim()
   const short = [...line].slice(0, 30).join('')
   return short.length < line.length ? `${short}…` : short || '你的问题'
 }

@@ -1,5 +1,7 @@
+import type { Config } from '../config.ts'
 import { definePlugin } from '../http/plugin.ts'
 import { createOfflineProvider } from './offline.ts'
+import { createOpenAiProvider } from './openai.ts'
 import type { AiProvider } from './provider.ts'
 
 declare module 'fastify' {
@@ -9,9 +11,16 @@ declare module 'fastify' {
   }
 }
 
-/** Decorates the server with its AI provider: the one given, else the offline demonstration. */
+/** The configured OpenAI-compatible endpoint, else the offline demonstration answers. */
+export function providerFor(config: Config): AiProvider {
+  return config.ai
+    ? createOpenAiProvider({ ...config.ai, timeoutMs: config.aiTimeoutMs })
+    : createOfflineProvider()
+}
+
+/** Decorates the server with its AI provider: the one given (tests), else the configured one. */
 export function aiPlugin(provider: AiProvider | undefined) {
   return definePlugin('ai', async (app) => {
-    app.decorate('ai', provider ?? createOfflineProvider())
+    app.decorate('ai', provider ?? providerFor(app.config))
   })
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
+import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
+import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
+import type { CommunityTables } from './community.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
@@ -8,6 +10,7 @@ import type {
   ProjectPricesTable,
 } from './coins.ts'
 import type { InvitationsTable } from './invitations.ts'
+import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { SessionsTable } from './sessions.ts'
@@ -21,9 +24,17 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   seed_runs: SeedRunsTable
-  membership_plans: MembershipPlansTable
-  membership_orders: MembershipOrdersTable
-  membership_payments: MembershipPaymentsTable
+  app_categories: AppCategoriesTable
+  app_entries: AppEntriesTable
+  generators: GeneratorsTable
+  favourites: FavouritesTable
+  author_profiles: CommunityTables['author_profiles']
+  infos: CommunityTables['infos']
+  info_likes: CommunityTables['info_likes']
+  follows: CommunityTables['follows']
+  comments: CommunityTables['comments']
+  comment_likes: CommunityTables['comment_likes']
+  reports: CommunityTables['reports']
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable
@@ -31,6 +42,9 @@ export interface Database {
   free_questions: FreeQuestionsTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
+  membership_plans: MembershipPlansTable
+  membership_orders: MembershipOrdersTable
+  membership_payments: MembershipPaymentsTable
 }
 
 export type Db = Kysely<Database>

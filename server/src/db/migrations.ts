@@ -1,5 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import { createAssistantTables } from './assistant.ts'
+import { createCommunityTables } from './community.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -68,6 +70,7 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0002-assistant': { up: createAssistantTables },
   '0003-coins': {
     async up(db) {
       await db.schema
@@ -120,6 +123,28 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
         .addColumn('remaining', 'integer', (c) => c.notNull().check(sql`remaining >= 0`))
         .execute()
+    },
+  },
+  '0004-home': {
+    async up(db) {
+      await db.schema
+        .createTable('app_categories')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('class_name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('app_entries')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('category_code', 'text', (c) => c.notNull().references('app_categories.code'))
+        .addColumn('app_name', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('icon_version', 'text', (c) => c.notNull())
+        .addColumn('app_code', 'text', (c) => c.notNull())
+        .addColumn('sys_code', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('app_entries_category').on('app_entries').column('category_code').execute()
     },
   },
   '0005-membership': {
@@ -185,6 +210,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('invitations_inviter').on('invitations').column('inviter_id').execute()
     },
   },
+  '0007-community': { up: createCommunityTables },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

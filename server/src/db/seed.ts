@@ -1,5 +1,8 @@
-import { seedMembershipPlans } from '../areas/membership/plans.ts'
+import { seedGenerators } from '../areas/assistant/seed.ts'
+import { seedAppGrid } from '../areas/home/seed.ts'
 import { seedPrices } from '../areas/coins/prices.ts'
+import { seedMembershipPlans } from '../areas/membership/plans.ts'
+import { seedCommunity } from '../areas/community/seed.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -7,8 +10,11 @@ import type { Db } from './database.ts'
  * transaction with its record in `seed_runs`; a step added later runs at the next start.
  */
 export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
+  '0002-assistant': seedGenerators,
   '0003-coins': seedPrices,
+  '0004-home': seedAppGrid,
   '0005-membership': seedMembershipPlans,
+  '0007-community': (db) => seedCommunity(db),
 }
 
 export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {

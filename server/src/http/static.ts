@@ -29,6 +29,8 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
     index: ['index.html'],
     dotfiles: 'deny',
     list: false,
+    // The build leaves a .br and a .gz beside each text file; the request's Accept-Encoding chooses.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       if (path.startsWith(config.picturesDir + sep)) reply.header('cache-control', picture)

@@ -57,3 +57,13 @@ describe('the offline provider', () => {
     expect(pieces).toHaveLength(3)
   })
 })
+
+describe('the offline demonstration of a generator', () => {
+  it('is about the user’s request, not the template around it', () => {
+    const answer = demonstrationAnswer([
+      { role: 'user', content: '请把下面的工作内容整理成一份周报。\n工作内容：修复支付' },
+    ])
+    expect(answer).toContain('「修复支付」')
+    expect(answer).not.toContain('请把下面')
+  })
+})

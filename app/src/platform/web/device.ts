@@ -1,6 +1,6 @@
 import { buildInfo } from '../../config.ts'
 import type { PlatformContext } from '../setup.ts'
-import type { Device, OsName } from '../types.ts'
+import type { Device, DeviceInfo, OsName } from '../types.ts'
 import { browserStorage, privatePrefix } from './store.ts'
 
 const deviceIdKey = `${privatePrefix}deviceId`
@@ -41,16 +41,27 @@ export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsName {
 export function createWebDevice(storage: Storage | null): Device {
   const deviceId = browserDeviceId(storage)
   const osName = osFromUserAgent(navigator.userAgent, navigator.maxTouchPoints)
+  // Reading the window's size while the page is being drawn forces a layout; it is read once and
+  // again only when the window changes.
+  let geometry: Pick<DeviceInfo, 'windowWidth' | 'windowHeight' | 'pixelRatio'> | undefined
+  window.addEventListener('resize', () => {
+    geometry = undefined
+  })
   return {
-    info: () => ({
-      deviceId,
-      osName,
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
-      // The browser draws its own status bar outside the page.
-      statusBarHeight: 0,
-      pixelRatio: window.devicePixelRatio || 1,
-    }),
+    info: () => {
+      geometry ??= {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
+      }
+      return {
+        deviceId,
+        osName,
+        ...geometry,
+        // The browser draws its own status bar outside the page.
+        statusBarHeight: 0,
+      }
+    },
     runtime: () => ({ versionName: buildInfo.versionName, versionCode: buildInfo.versionCode }),
   }
 }

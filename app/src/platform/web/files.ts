@@ -15,6 +15,8 @@ export interface WebFilesOptions {
   caches: CacheStorage | undefined
   origin: string
   createObjectUrl: (blob: Blob) => string
+  /** Settles when the page has time to spare; downloads wait for it. Immediate when absent. */
+  whenIdle?: () => Promise<void>
 }
 
 function newId(): string {
@@ -30,6 +32,8 @@ export function createWebFiles(options: WebFilesOptions): Files {
 
   return {
     async download(url) {
+      // Files are fetched in the background (the picture cache), never in the way of drawing the page.
+      await options.whenIdle?.()
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), downloadTimeoutMs)
       try {
@@ -82,6 +86,12 @@ export function install(ctx: PlatformContext): void {
       caches: typeof caches === 'undefined' ? undefined : caches,
       origin: location.origin,
       createObjectUrl: (blob) => URL.createObjectURL(blob),
+      whenIdle: () =>
+        new Promise((resolve) => {
+          if (typeof requestIdleCallback === 'function')
+            requestIdleCallback(() => resolve(), { timeout: 5000 })
+          else setTimeout(resolve, 200)
+        }),
     }),
   )
 }

@@ -26,7 +26,9 @@ export interface SheetRequest {
 
 export type PaymentSheet = (request: SheetRequest) => Promise<SheetChoice>
 
+// The loading indicator of a payment in progress blocks taps on the whole page; the sheet must still take them.
 const sheetStyle = `
+.sandbox-pay,.sandbox-pay *{pointer-events:auto!important}
 .sandbox-pay{position:fixed;inset:0;z-index:10000;display:flex;align-items:flex-end;background:rgba(0,0,0,.5);font-family:inherit}
 .sandbox-pay__panel{box-sizing:border-box;width:100%;padding:20px 20px calc(20px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:#fff;color:#1f1f1f}
 .sandbox-pay__badge{display:inline-block;margin-bottom:10px;padding:2px 10px;border-radius:10px;background:#fff3e0;color:#e65100;font-size:13px;font-weight:600}

@@ -31,7 +31,7 @@ export function createWebSocketClient(Socket: typeof WebSocket): SocketClient {
           on(event, listener) {
             listeners[event].push(listener)
           },
-          send() {},
+          send: () => false,
           close() {},
         }
       }
@@ -49,10 +49,14 @@ export function createWebSocketClient(Socket: typeof WebSocket): SocketClient {
           listeners[event].push(listener)
         },
         send(text) {
+          // A closing or closed socket drops a frame without a word, so its state is asked first.
+          if (socket.readyState !== 1) return false
           try {
             socket.send(text)
+            return true
           } catch (error) {
             emit('error', { errMsg: `sendSocketMessage:fail ${String(error)}` })
+            return false
           }
         },
         close(code, reason) {

@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import type { MembershipPlan } from '../../db/membership.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { AlipayMerchant, AlipayNotification } from './alipay.ts'
@@ -92,7 +93,14 @@ export function createMembershipService(deps: MembershipDeps) {
     amount: string
   }): Promise<'granted' | 'repeated'> {
     const attempt = () =>
-      db.transaction().execute(async (trx) => {
+      writeTransaction(db, async (trx) => {
+        // Takes the account's row first: two payments of one account at once then extend one after
+        // the other, each from the end the other one set, instead of both from the same old end.
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ vip_status: eb.ref('vip_status') }))
+          .where('id', '=', payment.userId)
+          .execute()
         const earlier = await trx
           .selectFrom('membership_payments')
           .select('user_id')

@@ -1,0 +1,265 @@
+import { nextTick, reactive } from 'vue'
+import { imageServer } from '../../config.ts'
+import { getStorage, platform, replacePage, setStorage } from '../../platform/index.ts'
+import type { SocketConnection } from '../../platform/types.ts'
+import { gToken, gUserInfo, storageKeys } from '../../utils/const.ts'
+import { checkUserInfoStatus, checkVIPInfoStatus } from '../../utils/session.ts'
+import { connectAnswerStream, createLiveMarkdown, type FrameScheduler } from '../answerStream.ts'
+
+export interface ChatEntry {
+  sender: 'human' | 'ai'
+  /** The question as typed, or the answer rendered as HTML. */
+  content: string
+  /** The question as typed, or the answer's raw Markdown. */
+  contentForCopy: string
+}
+
+export const placeholderText = '请稍候...'
+export const networkErrorText = '网络出错，请重新提问'
+export const missingAnswerCheckMs = 10_000
+export const scrollDelayMs = 500
+const purchasePagePath = '/pages/my/buy'
+
+export const examplePrompts: readonly { title: string; prompts: readonly string[] }[] = [
+  { title: '文案', prompts: ['帮我写一段新年祝福朋友圈文案', '写一篇获奖感言，感谢团队和家人'] },
+  { title: '剧本', prompts: ['写一个一分钟的搞笑短视频剧本'] },
+  {
+    title: '科学',
+    prompts: ['为什么天空是蓝色的？', '光速为什么是宇宙中最快的速度？', '植物是怎样进行光合作用的？'],
+  },
+  { title: '法律', prompts: ['租房合同到期房东不退押金怎么办？', '网购遇到假货，消费者可以怎样维权？'] },
+  {
+    title: '教育',
+    prompts: ['怎样帮助孩子背好英语单词？', '用简单的话讲讲勾股定理', '如何提高初中作文写作水平？'],
+  },
+  { title: '美食', prompts: ['隔夜菜还能吃吗？怎样保存更安全？', '红烧肉怎么做才好吃不油腻？'] },
+  { title: '生活', prompts: ['第一次去云南旅行，有哪些推荐路线？', '生活垃圾应该怎样分类投放？'] },
+]
+
+/** The transcript of the last 21 entries at most, "Human: " and "AI: " lines, ending in "AI: ". */
+export function getSendTxt(chatList: readonly ChatEntry[]): string {
+  const window = chatList.length > 20 ? chatList.slice(-21) : chatList
+  let text = ''
+  for (const entry of window) {
+    text += entry.sender === 'human' ? `Human: ${entry.content} \n` : `AI: ${entry.contentForCopy} \n`
+  }
+  return `${text}AI: `
+}
+
+function isEntry(value: unknown): value is ChatEntry {
+  if (typeof value !== 'object' || value === null) return false
+  const entry = value as Record<string, unknown>
+  return (
+    (entry.sender === 'human' || entry.sender === 'ai') &&
+    typeof entry.content === 'string' &&
+    typeof entry.contentForCopy === 'string'
+  )
+}
+
+/** What the chat needs from its screen. */
+export interface ChatView {
+  scrollToBottom(): void
+  nextFrame?: FrameScheduler
+}
+
+/** The chat conversation and its answer stream; the page only draws it and passes its events on. */
+export function useChat(view: ChatView) {
+  const user = gUserInfo()
+  const state = reactive({
+    chatList: [] as ChatEntry[],
+    myChat: '',
+    expList: examplePrompts,
+    humenAvatar: `${imageServer}/my/cert-avatar.png`,
+    robotAvatar: `${imageServer}/chat/robot2.png`,
+    selectIndex: -1,
+    showMenu: false,
+    socketConneted: false,
+    isEnd: true,
+    tempOutTxt: '',
+    tempOutTxtForCopy: '',
+  })
+  const cacheListName = storageKeys.chatListPrefix + String(user === '' ? '' : (user.userId ?? ''))
+  let socketTask: SocketConnection | null = null
+
+  const lastEntry = (): ChatEntry | undefined => state.chatList[state.chatList.length - 1]
+  const live = createLiveMarkdown((html) => {
+    state.tempOutTxt = html
+    const last = lastEntry()
+    if (last) last.content = html
+  }, view.nextFrame)
+
+  const scrollLater = () => setTimeout(() => view.scrollToBottom(), scrollDelayMs)
+  const scrollAfterUpdate = () => void nextTick(() => view.scrollToBottom())
+
+  function onLoad(): void {
+    if (user !== '' && user.avatar) state.humenAvatar = user.avatar
+    try {
+      const stored = getStorage(cacheListName)
+      if (Array.isArray(stored)) state.chatList = stored.filter(isEntry).map((entry) => ({ ...entry }))
+    } catch {
+      state.chatList = []
+    }
+    setTimeout(() => {
+      if (state.chatList.length > 0) view.scrollToBottom()
+    }, scrollDelayMs)
+  }
+
+  function saveHistory(): void {
+    setStorage(cacheListName, state.chatList)
+  }
+
+  function buildFrame(): string {
+    const keyWord = getSendTxt(state.chatList)
+    state.chatList.push({ sender: 'ai', content: placeholderText, contentForCopy: '' })
+    scrollAfterUpdate()
+    return JSON.stringify({ token: gToken(), projectCode: 0, keyWord, newWord: state.myChat })
+  }
+
+  function onSendSendKeyword(frame: string): void {
+    if (!socketTask?.send(frame)) {
+      state.isEnd = true
+      return
+    }
+    state.isEnd = false
+    const asked = state.myChat
+    state.myChat = ''
+    setTimeout(() => {
+      const count = state.chatList.length
+      const newest = state.chatList[count - 1]
+      const before = state.chatList[count - 2]
+      if (newest && before && newest.content === placeholderText && before.content === asked) {
+        newest.content = networkErrorText
+        state.isEnd = true
+      }
+    }, missingAnswerCheckMs)
+  }
+
+  function onMessage(data: string): void {
+    if (data === '[DONE]') {
+      live.flush()
+      state.isEnd = true
+      state.tempOutTxt = ''
+      state.tempOutTxtForCopy = ''
+      live.reset()
+      saveHistory()
+      return
+    }
+    state.tempOutTxtForCopy += data
+    const last = lastEntry()
+    if (last) last.contentForCopy = state.tempOutTxtForCopy
+    live.append(data)
+    scrollLater()
+  }
+
+  function onConnectWebSocket(): void {
+    const connection = connectAnswerStream({
+      open: () => {
+        const frame = buildFrame()
+        state.socketConneted = true
+        onSendSendKeyword(frame)
+      },
+      message: onMessage,
+      close: () => {
+        if (socketTask !== connection) return
+        live.flush()
+        state.socketConneted = false
+        state.isEnd = true
+      },
+    })
+    socketTask = connection
+  }
+
+  function onCloseWebSocket(): void {
+    if (!state.socketConneted) return
+    socketTask?.close()
+    state.isEnd = true
+  }
+
+  function postToServer(): void {
+    state.selectIndex = -1
+    state.showMenu = false
+    if (!state.isEnd) {
+      platform().ui.toast({ title: 'AI正在输出，请稍候再发送问题', icon: 'none' })
+      return
+    }
+    if (state.myChat === '') {
+      platform().ui.toast({ title: '请输入问题', icon: 'none' })
+      return
+    }
+    state.isEnd = false
+    state.chatList.push({ sender: 'human', content: state.myChat, contentForCopy: state.myChat })
+    scrollAfterUpdate()
+    if (!state.socketConneted) onConnectWebSocket()
+    else onSendSendKeyword(buildFrame())
+  }
+
+  function onSubmit(): void {
+    if (!checkUserInfoStatus()) return
+    if (!checkVIPInfoStatus()) {
+      replacePage(purchasePagePath)
+      return
+    }
+    postToServer()
+  }
+
+  function onSumbitFromExp(prompt: string): void {
+    if (!checkUserInfoStatus()) return
+    state.myChat = prompt
+    postToServer()
+  }
+
+  async function onClearContent(): Promise<void> {
+    const confirmed = await platform().ui.confirm({ title: '确认', content: '是否清空所有内容' })
+    if (!confirmed) return
+    state.chatList = []
+    saveHistory()
+  }
+
+  async function onCopy(index: number): Promise<void> {
+    const entry = state.chatList[index]
+    state.selectIndex = -1
+    if (!entry) return
+    try {
+      await platform().clipboard.setText(entry.sender === 'human' ? entry.content : entry.contentForCopy)
+      platform().ui.toast({ title: '复制成功', icon: 'success' })
+    } catch {
+      // Nothing to tell: the clipboard said no.
+    }
+  }
+
+  function onAskAgain(index: number): void {
+    const entry = state.chatList[index]
+    state.selectIndex = -1
+    if (entry) state.myChat = entry.content
+  }
+
+  function onLongPress(index: number): void {
+    state.selectIndex = index
+    state.showMenu = false
+  }
+
+  function onDismiss(): void {
+    state.selectIndex = -1
+    state.showMenu = false
+  }
+
+  function onToggleMenu(): void {
+    state.showMenu = !state.showMenu
+  }
+
+  return {
+    state,
+    cacheListName,
+    onLoad,
+    onSubmit,
+    onSumbitFromExp,
+    postToServer,
+    onCloseWebSocket,
+    onClearContent,
+    onCopy,
+    onAskAgain,
+    onLongPress,
+    onDismiss,
+    onToggleMenu,
+  }
+}

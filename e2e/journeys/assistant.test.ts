@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict'
+import { storedValue } from '../support/app.ts'
+import { journey } from '../support/journey.ts'
+import { becomeMember } from '../support/membership.ts'
+
+journey(
+  'a member chats and sees a table rendered from the streamed answer',
+  async ({ page, server, appUrl, stored, step }) => {
+    await page.goto(appUrl('/pages_text/chat/chat'))
+    const userId = await becomeMember(page, server)
+    await page.reload()
+    await page.getByText('文案', { exact: true }).waitFor()
+    await step('examples')
+
+    await page.getByPlaceholder('请输入您感兴趣的问题').fill('手机和平板有什么区别？')
+    await page.getByRole('button', { name: '发送' }).tap()
+    await page.getByRole('button', { name: '停止输出' }).waitFor()
+    const answer = page.locator('.chat__bubble--ai').last()
+    await answer.locator('table th').first().waitFor()
+    await page.getByRole('button', { name: '停止输出' }).waitFor({ state: 'detached', timeout: 30_000 })
+    await step('answered')
+
+    assert.match((await answer.textContent()) ?? '', /演示回答/)
+    const history = storedValue(await stored(`chatList_${userId}`)) as {
+      sender: string
+      contentForCopy: string
+    }[]
+    assert.equal(history.length, 2)
+    assert.equal(history[0]?.contentForCopy, '手机和平板有什么区别？')
+    assert.match(history[1]?.contentForCopy ?? '', /\| 方面 \|/)
+
+    // The conversation comes back when the page is opened again.
+    await page.reload()
+    await page.locator('.chat__bubble--ai table').first().waitFor()
+  },
+)
+
+journey(
+  'a generated text is saved and shows up in the favourites',
+  async ({ page, server, appUrl, step }) => {
+    await page.goto(appUrl('/pages_text/gpt/common/index?projectCode=104'))
+    await becomeMember(page, server)
+    await page.reload()
+    await page.getByRole('heading', { name: '工作周报' }).waitFor()
+    await page.getByLabel('请输入您的要求').fill('完成登录页改版 & 修复支付问题')
+    await step('form')
+    await page.getByRole('button', { name: '生成' }).tap()
+
+    await page.getByText('提示要素', { exact: true }).waitFor()
+    await page.getByText('完成登录页改版 & 修复支付问题', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '换一个' }).waitFor({ timeout: 30_000 })
+    await step('result')
+    await page.getByRole('button', { name: '收藏' }).tap()
+    await page.getByText('收藏成功', { exact: true }).waitFor()
+    await page.getByRole('img', { name: '已收藏' }).waitFor()
+
+    await page.goto(appUrl('/pages/my/favorite'))
+    await page.getByRole('tab', { name: '工作周报' }).waitFor()
+    const item = page.getByText('完成登录页改版 & 修复支付问题', { exact: true })
+    await item.waitFor()
+    await step('favourites')
+    await item.tap()
+    await page.getByText('生成内容', { exact: true }).waitFor()
+    await page.locator('.detail__content li').first().waitFor()
+    await step('detail')
+  },
+)

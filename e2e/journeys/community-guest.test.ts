@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict'
+import { homeHeader } from '../support/app.ts'
+import { journey } from '../support/journey.ts'
+
+journey(
+  'a guest follows recommended authors, reads a news item and is kept from commenting',
+  async ({ page, appUrl, step, requestsTo }) => {
+    // The device login of a first launch makes the guest.
+    await page.goto(appUrl())
+    await homeHeader(page).waitFor()
+    await page.waitForFunction(() => localStorage.getItem('token') !== null)
+    await page.goto(appUrl('/pages/discovery/index'))
+    const hub = page.locator('[data-page="/pages/discovery/index"]')
+    await hub.locator('[data-test="post-card"]').first().waitFor()
+
+    // Nobody followed yet: every recommendation is checked and counted.
+    await page.getByRole('tab', { name: '关注' }).tap()
+    await page.getByText('推荐关注', { exact: true }).waitFor()
+    const checks = hub.getByRole('checkbox')
+    const count = await checks.count()
+    assert.ok(count > 0, 'some authors are recommended')
+    const button = hub.getByRole('button', { name: `关注(${count})` })
+    await button.waitFor()
+    await step('recommended')
+    await checks.first().tap()
+    await hub.getByRole('button', { name: `关注(${count - 1})` }).tap()
+    // The strip of the followed authors and their posts replace the recommendations.
+    await hub.getByRole('button', { name: '我的关注' }).waitFor()
+    await hub.locator('[data-test="post-card"]').first().waitFor()
+    assert.equal(await page.getByText('推荐关注', { exact: true }).count(), 0)
+    await step('following')
+
+    // Back to the first tab, which asks its feed anew.
+    const before = requestsTo('queryInforList')
+    await page.getByRole('tab', { name: '发现' }).tap()
+    await hub.locator('[data-test="post-card"]').first().waitFor()
+    assert.equal(requestsTo('queryInforList'), before + 1)
+
+    // A news item, as its link opens it.
+    const headline = '多家高校开设人工智能通识课'
+    await page.goto(appUrl('/pages/discovery/news/news_detail?infoCode=N0001'))
+    const news = page.locator('[data-page="/pages/discovery/news/news_detail"]')
+    await news.getByRole('heading', { name: headline }).waitFor()
+    await news.getByText('登录后留言', { exact: true }).waitFor()
+    await step('news')
+    await news.locator('[data-test="tool-comment"]').tap()
+    await page.getByText('游客不能进行留言', { exact: true }).waitFor()
+    assert.equal(await page.locator('[data-test="comment-editor"]').count(), 0)
+  },
+)

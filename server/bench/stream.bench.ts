@@ -1,0 +1,89 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { streamPath } from '@tovrik/contract'
+import { test } from 'vitest'
+import WebSocket from 'ws'
+import { buildServer } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+
+const pieceCount = 2000
+
+test('the latency the server adds per piece between an OpenAI-compatible upstream and the socket', async () => {
+  // The upstream notes when it writes each piece; the phone's side notes when it arrives.
+  const written: number[] = []
+  const upstream = createServer((request, response) => {
+    request.resume()
+    request.on('end', () => {
+      void (async () => {
+        response.writeHead(200, { 'content-type': 'text/event-stream' })
+        for (let i = 0; i < pieceCount; i++) {
+          await new Promise((done) => setTimeout(done, 1))
+          const chunk = {
+            id: 'b',
+            object: 'chat.completion.chunk',
+            created: 1,
+            model: 'm',
+            choices: [{ index: 0, delta: { content: `<${i}>` }, finish_reason: null }],
+          }
+          written[i] = performance.now()
+          response.write(`data: ${JSON.stringify(chunk)}\n\n`)
+        }
+        response.end('data: [DONE]\n\n')
+      })()
+    })
+  })
+  await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done))
+  const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-bench-'))
+  const config = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(dataDir, 'none'),
+      PICTURES_DIR: join(dataDir, 'none'),
+      AI_BASE_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`,
+      AI_API_KEY: 'bench',
+      AI_MODEL: 'bench',
+    },
+    dataDir,
+  )
+  const app = await buildServer(config)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  try {
+    const port = (app.server.address() as AddressInfo).port
+    const login = await app.inject({
+      method: 'POST',
+      url: '/app/veduz/user/v1/loginByDevice',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ deviceNo: 'bench', osType: 'android' }),
+    })
+    const { token, userId } = (login.json() as { data: { token: string; userId: string } }).data
+    await app.db.updateTable('users').set({ vip_status: '1' }).where('id', '=', userId).execute()
+
+    const arrived: number[] = []
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${streamPath}?token=${token}`)
+    await new Promise((done) => socket.once('open', done))
+    await new Promise<void>((done) => {
+      socket.on('message', (data) => {
+        const text = String(data)
+        if (text === '[DONE]') return done()
+        for (const match of text.matchAll(/<(\d+)>/g)) arrived[Number(match[1])] = performance.now()
+      })
+      socket.send(JSON.stringify({ token, projectCode: 0, keyWord: 'Human: 你好 \nAI: ', newWord: '你好' }))
+    })
+    socket.close()
+
+    const latencies = written.map((at, i) => (arrived[i] ?? Number.NaN) - at).sort((a, b) => a - b)
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
+    console.log(
+      `${pieceCount} pieces, upstream write to socket arrival: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms, max ${at(1).toFixed(3)} ms`,
+    )
+  } finally {
+    await app.close()
+    upstream.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}, 120_000)

@@ -1,0 +1,45 @@
+// Development only: gives an account a membership, so that the member's side can be tried.
+//   npm run grant-membership -- <phone number or user id> [days, default 30]
+import { grantMembership } from '../src/areas/assistant/grant.ts'
+import { ConfigError, loadConfig } from '../src/config.ts'
+import { connect } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
+
+async function main(): Promise<number> {
+  const config = loadConfig()
+  if (config.production) {
+    process.stderr.write('grant-membership refuses to run in production mode (NODE_ENV=production)\n')
+    return 1
+  }
+  const [who, daysText = '30'] = process.argv.slice(2)
+  const days = Number(daysText)
+  if (!who || !Number.isInteger(days) || days < 1 || days > 36_500) {
+    process.stderr.write('usage: npm run grant-membership -- <phone number or user id> [days]\n')
+    return 1
+  }
+  const db = connect(config)
+  try {
+    await migrate(db)
+    const userId = await grantMembership(db, who, days, Date.now())
+    if (!userId) {
+      process.stderr.write(`No account has the phone number or user id ${who}\n`)
+      return 1
+    }
+    process.stdout.write(
+      `Account ${userId} is a member for ${days} more days; the app shows it after its next login or user refresh\n`,
+    )
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(
+      `${error instanceof ConfigError ? '' : 'grant-membership failed: '}${error instanceof Error ? error.message : String(error)}\n`,
+    )
+    process.exit(1)
+  },
+)

@@ -1,0 +1,103 @@
+import type { AppCategory } from '@tovrik/contract'
+import { sql, type Kysely } from 'kysely'
+import type { Db } from '../../db/database.ts'
+
+/** The generators' table as far as the grid reads it; the assistant area owns it. */
+interface GeneratorsView {
+  generators: {
+    code: string
+    category: string
+    title: string
+    icon: string | null
+    icon_version: number | string | null
+    sort: number | null
+  }
+}
+
+/** The form page every generator tile opens, with the generator's code. */
+export const generatorPage = '/pages_text/gpt/common/index'
+
+/** The tile of a generator that has no picture of its own. */
+export const generatorIcon = { icon: '/home/generator.png', iconVersion: 'generator-1' }
+
+export interface HomeService {
+  appList(): Promise<AppCategory[]>
+}
+
+export function createHomeService(db: Db): HomeService {
+  // The table appears with a migration and never goes away, so a sighting is kept.
+  let generatorsSeen = false
+  async function hasGenerators(): Promise<boolean> {
+    if (!generatorsSeen) {
+      const tables = await db.introspection.getTables()
+      generatorsSeen = tables.some((table) => table.name === 'generators')
+    }
+    return generatorsSeen
+  }
+
+  async function ownCategories(): Promise<AppCategory[]> {
+    const rows = await db
+      .selectFrom('app_entries')
+      .innerJoin('app_categories', 'app_categories.code', 'app_entries.category_code')
+      .select([
+        'app_categories.code as categoryCode',
+        'app_categories.class_name as className',
+        'app_entries.app_name as appName',
+        'app_entries.icon as icon',
+        'app_entries.icon_version as iconVersion',
+        'app_entries.app_code as appCode',
+        'app_entries.sys_code as sysCode',
+      ])
+      .orderBy('app_categories.sort')
+      .orderBy('app_categories.code')
+      .orderBy('app_entries.sort')
+      .orderBy('app_entries.code')
+      .execute()
+    const byCode = new Map<string, AppCategory>()
+    for (const { categoryCode, className, ...entry } of rows) {
+      let category = byCode.get(categoryCode)
+      if (!category) {
+        category = { className, appList: [] }
+        byCode.set(categoryCode, category)
+      }
+      category.appList.push(entry)
+    }
+    return [...byCode.values()]
+  }
+
+  async function generatorCategories(): Promise<AppCategory[]> {
+    if (!(await hasGenerators())) return []
+    const rows = await (db as unknown as Kysely<GeneratorsView>)
+      .selectFrom('generators')
+      .select(['code', 'category', 'title', 'icon', 'icon_version'])
+      .orderBy(sql`coalesce(sort, 0)`)
+      .orderBy('code')
+      .execute()
+    // Categories in the order of their first generator.
+    const byName = new Map<string, AppCategory>()
+    for (const row of rows) {
+      let category = byName.get(row.category)
+      if (!category) {
+        category = { className: row.category, appList: [] }
+        byName.set(row.category, category)
+      }
+      // The phone caches a picture under its version alone, so each generator's version names it too.
+      const own = row.icon
+        ? { icon: row.icon, iconVersion: `generator-${row.code}-${row.icon_version ?? 0}` }
+        : generatorIcon
+      category.appList.push({
+        appName: row.title,
+        ...own,
+        appCode: generatorPage,
+        sysCode: row.code,
+      })
+    }
+    return [...byName.values()]
+  }
+
+  return {
+    async appList() {
+      return [...(await ownCategories()), ...(await generatorCategories())]
+    },
+  }
+}
