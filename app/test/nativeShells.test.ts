@@ -32,6 +32,10 @@ describe('the release Capacitor configuration', () => {
     expect(JSON.stringify(config)).not.toMatch(/http:\/\//i)
   })
 
+  it('keeps the bridge quiet in release builds, where its log would show the token of each request', () => {
+    expect(config.loggingBehavior ?? 'debug').not.toBe('production')
+  })
+
   it('keeps the splash screen until the app hides it, on the window colour', () => {
     expect(config.plugins?.SplashScreen).toMatchObject({ launchAutoHide: false, backgroundColor: '#F8F8F8' })
     expect(config.plugins?.StatusBar).toMatchObject({ style: 'LIGHT', backgroundColor: '#F8F8F8' })
