@@ -57,8 +57,8 @@ describe('the page registry', () => {
     expect(pages.filter((page) => page.transparent).map((page) => page.path)).toEqual([upgradePagePath])
   })
 
-  // The first import transforms every page and its libraries, which takes a while on a busy machine.
-  it('loads a component for every page', { timeout: 30_000 }, async () => {
+  // Transforming every page on a busy machine takes longer than the default five seconds.
+  it('loads a component for every page', { timeout: 60_000 }, async () => {
     const loaded = await Promise.all(pages.map((page) => page.component()))
     expect(loaded.every((module) => typeof module.default === 'object')).toBe(true)
   })

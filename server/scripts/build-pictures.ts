@@ -58,6 +58,11 @@ export const hostPictures: readonly Picture[] = [
   { file: 'home/generator.png', ...phone(45, 45) },
   { file: 'home/qa.png', ...phone(45, 45) },
   { file: 'home/signin.png', ...phone(45, 45) },
+  // Lesson covers: the lesson rows, the hot cards and the lesson page's top area.
+  { file: 'discovery/lesson/cover-1.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-2.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-3.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-4.png', ...phone(390, 220) },
   // The two logo files are named after their pixel size.
   { file: 'logo-app/120x120.png', width: 120, height: 120 },
   { file: 'logo-app/logo_new_320x320.png', width: 320, height: 320 },

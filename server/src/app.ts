@@ -5,6 +5,7 @@ import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { assistantArea } from './areas/assistant/plugin.ts'
 import { homeArea } from './areas/home/plugin.ts'
+import { academyArea } from './areas/academy/plugin.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
 import type { AppleVerifier } from './areas/membership/apple.ts'
 import { membershipArea } from './areas/membership/plugin.ts'
@@ -83,6 +84,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(coinsArea({ production: config.production, ads: config.ads }))
   await app.register(rewardsArea(config.rewards))
   await app.register(communityArea)
+  await app.register(academyArea)
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

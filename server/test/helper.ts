@@ -1,10 +1,12 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import { type Envelope, type OperationName, catalogue, isSuccess } from '@tovrik/contract'
 import type { LoginReply } from '@tovrik/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import pg from 'pg'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AiProvider } from '../src/ai/provider.ts'
 import type { AppleVerifier } from '../src/areas/membership/apple.ts'
@@ -81,6 +83,7 @@ export class TestServer {
   readonly sms = new CapturingSender()
   private ownsDir = false
   private addresses = 0
+  private database: { admin: string; name: string } | undefined
 
   async start(options: BuildOptions = {}): Promise<void> {
     this.ownsDir = options.dataDir === undefined
@@ -96,6 +99,9 @@ export class TestServer {
       this.dataDir,
     )
     await mkdir(this.dataDir, { recursive: true })
+    if (!config.databaseUrl && process.env.TEST_DATABASE_URL) {
+      config.databaseUrl = await this.createDatabase(process.env.TEST_DATABASE_URL)
+    }
     this.app = await buildServer(config, {
       clock: this.clock,
       smsSender: this.sms,
@@ -109,6 +115,30 @@ export class TestServer {
   async stop(): Promise<void> {
     await this.app?.close()
     if (this.ownsDir) await rm(this.dataDir, { recursive: true, force: true })
+    if (this.database) await this.admin(`drop database if exists ${this.database.name}`)
+  }
+
+  /**
+   * With `TEST_DATABASE_URL` naming a PostgreSQL server, each test server gets a database of its
+   * own there, dropped when it stops, instead of a SQLite file.
+   */
+  private async createDatabase(admin: string): Promise<string> {
+    const name = `tovrik_test_${randomUUID().replaceAll('-', '')}`
+    this.database = { admin, name }
+    await this.admin(`create database ${name}`)
+    const url = new URL(admin)
+    url.pathname = `/${name}`
+    return url.toString()
+  }
+
+  private async admin(statement: string): Promise<void> {
+    const client = new pg.Client({ connectionString: this.database?.admin })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
   }
 
   /** Calls an operation as the app does: POST, JSON content type, the token header, maybe no body. */

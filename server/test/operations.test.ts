@@ -50,14 +50,18 @@ const offered = new Set<OperationName>([
   'followUserList',
   'queryRecommendFollowList',
   'queryFollowInfoList',
+  // The academy, the news list, the creators and the search.
+  'queryNewsList',
+  'querySubjectClassList',
+  'queryOtherUserInfo',
+  'queryUserInfoList',
+  'queryHotSubjectList',
+  'querySubjectList',
+  'querySubjectInfo',
+  'searchInfoList',
 ])
 
 // Any operation the app calls without a body that nobody offers yet.
-const bodilessNotOffered =
-  operationNames.find(
-    (name) => catalogue[name].calledByApp && catalogue[name].body === 'none' && !offered.has(name),
-  ) ?? 'querySubjectClassList'
-
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
 
@@ -243,7 +247,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: bodilessNotOffered,
+      name: 'queryUserInfo',
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

@@ -19,97 +19,102 @@ async function open(): Promise<TestServer> {
   return server
 }
 
-describe('the database', () => {
-  it('keeps accounts and sessions across a restart on the same folder', async () => {
-    const first = await open()
-    const guest = await first.loginByDevice('restart-device')
-    const user = await first.loginByPhone('13100000001')
-    await first.stop()
+// Each test server gets a new PostgreSQL database under TEST_DATABASE_URL, so these are SQLite's own.
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'the database file (SQLite only, skipped under TEST_DATABASE_URL)',
+  () => {
+    it('keeps accounts and sessions across a restart on the same folder', async () => {
+      const first = await open()
+      const guest = await first.loginByDevice('restart-device')
+      const user = await first.loginByPhone('13100000001')
+      await first.stop()
 
-    const second = await open()
-    try {
-      expect((await second.loginByDevice('restart-device')).userId).toBe(guest.userId)
-      const info = await second.succeed(
-        second.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: user.token }),
-      )
-      expect(info).toMatchObject({ userId: user.userId, userPhone: '13100000001', token: user.token })
-    } finally {
-      await second.stop()
-    }
-  })
-
-  it('is a SQLite file in write-ahead mode with every migration applied once', async () => {
-    const server = await open()
-    try {
-      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.db)
-      expect(mode.rows[0]?.journal_mode).toBe('wal')
-      const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
-      const names = applied.rows.map((row) => row.name)
-      expect(names).toEqual(
-        expect.arrayContaining([
-          '0001-accounts',
-          '0002-assistant',
-          '0003-coins',
-          '0004-home',
-          '0005-membership',
-          '0006-rewards',
-          '0007-community',
-        ]),
-      )
-      expect(new Set(names).size).toBe(names.length)
-    } finally {
-      await server.stop()
-    }
-  })
-
-  it('runs each seed step once, however often the server starts', async () => {
-    const server = await open()
-    try {
-      const runs: string[] = []
-      const steps = { 'test-step': async () => void runs.push('ran') }
-      await seed(server.app.db, 1, steps)
-      await seed(server.app.db, 2, steps)
-      expect(runs).toEqual(['ran'])
-    } finally {
-      await server.stop()
-    }
-  })
-
-  it('rolls a failed seed step back and tries it again at the next start', async () => {
-    const server = await open()
-    try {
-      const failing = {
-        'fails-once': async () => {
-          throw new Error('seed content missing')
-        },
+      const second = await open()
+      try {
+        expect((await second.loginByDevice('restart-device')).userId).toBe(guest.userId)
+        const info = await second.succeed(
+          second.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: user.token }),
+        )
+        expect(info).toMatchObject({ userId: user.userId, userPhone: '13100000001', token: user.token })
+      } finally {
+        await second.stop()
       }
-      await expect(seed(server.app.db, 1, failing)).rejects.toThrow('seed content missing')
-      let ran = false
-      await seed(server.app.db, 2, { 'fails-once': async () => void (ran = true) })
-      expect(ran).toBe(true)
-    } finally {
-      await server.stop()
-    }
-  })
+    })
 
-  it('refuses a second account for the same number', async () => {
-    const server = await open()
-    try {
-      const user = await server.loginByPhone('13100000002')
-      const insert = server.app.db
-        .insertInto('users')
-        .values({ id: 'twin', open_id: 'twin', nickname: 'twin', phone: '13100000002', created_at: 1 })
-        .execute()
-      await expect(insert).rejects.toThrow(/UNIQUE/)
-      const code = await server.codeFor('13100000002')
-      const again = await server.call('loginByPhone', {
-        userPhone: '13100000002',
-        verifyCode: code,
-        type: '10',
-      })
-      expect(again.envelope).toMatchObject({ code: ResultCode.ok, data: { userId: user.userId } })
-    } finally {
-      await server.stop()
-    }
-  })
-})
+    it('is a SQLite file in write-ahead mode with every migration applied once', async () => {
+      const server = await open()
+      try {
+        const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.db)
+        expect(mode.rows[0]?.journal_mode).toBe('wal')
+        const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(server.app.db)
+        const names = applied.rows.map((row) => row.name)
+        expect(names).toEqual(
+          expect.arrayContaining([
+            '0001-accounts',
+            '0002-assistant',
+            '0003-coins',
+            '0004-home',
+            '0005-membership',
+            '0006-rewards',
+            '0007-community',
+            '0008-academy',
+          ]),
+        )
+        expect(new Set(names).size).toBe(names.length)
+      } finally {
+        await server.stop()
+      }
+    })
+
+    it('runs each seed step once, however often the server starts', async () => {
+      const server = await open()
+      try {
+        const runs: string[] = []
+        const steps = { 'test-step': async () => void runs.push('ran') }
+        await seed(server.app.db, 1, steps)
+        await seed(server.app.db, 2, steps)
+        expect(runs).toEqual(['ran'])
+      } finally {
+        await server.stop()
+      }
+    })
+
+    it('rolls a failed seed step back and tries it again at the next start', async () => {
+      const server = await open()
+      try {
+        const failing = {
+          'fails-once': async () => {
+            throw new Error('seed content missing')
+          },
+        }
+        await expect(seed(server.app.db, 1, failing)).rejects.toThrow('seed content missing')
+        let ran = false
+        await seed(server.app.db, 2, { 'fails-once': async () => void (ran = true) })
+        expect(ran).toBe(true)
+      } finally {
+        await server.stop()
+      }
+    })
+
+    it('refuses a second account for the same number', async () => {
+      const server = await open()
+      try {
+        const user = await server.loginByPhone('13100000002')
+        const insert = server.app.db
+          .insertInto('users')
+          .values({ id: 'twin', open_id: 'twin', nickname: 'twin', phone: '13100000002', created_at: 1 })
+          .execute()
+        await expect(insert).rejects.toThrow(/UNIQUE/)
+        const code = await server.codeFor('13100000002')
+        const again = await server.call('loginByPhone', {
+          userPhone: '13100000002',
+          verifyCode: code,
+          type: '10',
+        })
+        expect(again.envelope).toMatchObject({ code: ResultCode.ok, data: { userId: user.userId } })
+      } finally {
+        await server.stop()
+      }
+    })
+  },
+)

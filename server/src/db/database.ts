@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type { CommunityTables } from './community.ts'
+import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './academy.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
@@ -35,6 +36,9 @@ export interface Database {
   comments: CommunityTables['comments']
   comment_likes: CommunityTables['comment_likes']
   reports: CommunityTables['reports']
+  lesson_classes: LessonClassesTable
+  lessons: LessonsTable
+  lesson_chapters: LessonChaptersTable
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable

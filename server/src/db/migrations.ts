@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
 import { createAssistantTables } from './assistant.ts'
 import { createCommunityTables } from './community.ts'
+import { academyMigration, titleTrigramMigration } from '../areas/academy/migration.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -211,6 +212,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0007-community': { up: createCommunityTables },
+  '0008-academy': academyMigration,
+  '0009-title-trigrams': titleTrigramMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -3,6 +3,7 @@ import { seedAppGrid } from '../areas/home/seed.ts'
 import { seedPrices } from '../areas/coins/prices.ts'
 import { seedMembershipPlans } from '../areas/membership/plans.ts'
 import { seedCommunity } from '../areas/community/seed.ts'
+import { seedAcademy } from '../areas/academy/seed.ts'
 import type { Db } from './database.ts'
 
 /**
@@ -15,6 +16,7 @@ export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
   '0004-home': seedAppGrid,
   '0005-membership': seedMembershipPlans,
   '0007-community': (db) => seedCommunity(db),
+  '0008-academy': seedAcademy,
 }
 
 export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {

@@ -60,11 +60,11 @@ export const operationsPlugin = definePlugin(
       A extends Access,
     >(name: OperationName, options: OperationOptions<S, A>, handler: OperationHandler<S, A>) {
       if (!catalogue[name].calledByApp) throw new Error(`${name} is not offered by this server`)
-      if (offered.has(name)) throw new Error(`${name} is offered twice`)
       // Bodies are checked against the contract's schema, so the handler's type must come from it too.
       if (options.schema !== requestSchemas[name]) {
         throw new Error(`${name} must use the contract's request schema`)
       }
+      if (offered.has(name)) throw new Error(`${name} is offered twice`)
       offered.set(name, { access: options.access, handler: handler as Registered['handler'] })
     })
   },

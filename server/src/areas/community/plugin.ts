@@ -18,9 +18,13 @@ import { Refusal } from '../../http/envelope.ts'
 import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
+/** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
+export type InfoDetailLookup = (infoCode: string) => Promise<object | undefined>
+
 declare module 'fastify' {
   interface FastifyInstance {
     community: CommunityService
+    infoDetails: { provide(lookup: InfoDetailLookup): void }
   }
 }
 
@@ -35,6 +39,8 @@ export const communityArea = definePlugin(
   async (app) => {
     const community = createCommunityService({ db: app.db, clock: app.clock })
     app.decorate('community', community)
+    const otherDetails: InfoDetailLookup[] = []
+    app.decorate('infoDetails', { provide: (lookup: InfoDetailLookup) => void otherDetails.push(lookup) })
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
@@ -66,7 +72,13 @@ export const communityArea = definePlugin(
     app.operation(
       'queryInforDetail',
       { schema: QueryInforDetailRequest, access: 'session' },
-      ({ body, session }) => community.queryInforDetail(viewerOf(session), body.infoCode),
+      async ({ body, session }) => {
+        for (const lookup of otherDetails) {
+          const detail = await lookup(body.infoCode)
+          if (detail) return detail
+        }
+        return community.queryInforDetail(viewerOf(session), body.infoCode)
+      },
     )
     app.operation(
       'queryCommentList',

@@ -67,6 +67,22 @@ describe('the news feed', () => {
     expect(fake.http.requestsTo(path)).toHaveLength(3)
   })
 
+  it('ends a list that outgrew its total, when news was withdrawn between two pages', async () => {
+    fake.http.once(
+      path,
+      envelope(200, { list: Array.from({ length: 10 }, (_, i) => news(i + 1)), total: 12 }),
+    )
+    fake.http.once(path, envelope(200, { list: [news(11), news(12)], total: 11 }))
+    await feed.start()
+    feed.getDataByPage()
+    await flush()
+    expect([feed.list.value.length, feed.canLoading.value, feed.loadingText.value]).toEqual([
+      12,
+      false,
+      '已加载全部新闻',
+    ])
+  })
+
   it('shows "暂无新闻" and no paging line for an empty list', async () => {
     serveNews(fake, 0)
     await feed.start()

@@ -40,7 +40,7 @@ export function useTeachFeed() {
     if (asked !== generation || !reply || !isSuccess(reply)) return
     list.value.push(...(reply.data?.list ?? []))
     total.value = Number(reply.data?.total ?? 0)
-    if (list.value.length === total.value) {
+    if (list.value.length >= total.value) {
       canLoading.value = false
       loadingText.value = teachTexts.end
     }

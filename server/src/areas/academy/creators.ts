@@ -1,0 +1,157 @@
+import {
+  type CreatorPost,
+  type CreatorRecord,
+  type NewsItem,
+  type PagedReply,
+  ResultCode,
+} from '@tovrik/contract'
+import { chinaDateTime } from '../../clock.ts'
+import type { Db } from '../../db/database.ts'
+import { Refusal } from '../../http/envelope.ts'
+import type { ShareItem } from '../../share/plugin.ts'
+import { offsetOf, type Page } from './lessons.ts'
+
+/** The news list, a creator's profile and a creator's posts, read from the community's tables. */
+export function createCreators(db: Db) {
+  const published = (kind: 'post' | 'news') =>
+    db
+      .selectFrom('infos')
+      .innerJoin('users', 'users.id', 'infos.author_id')
+      .where('infos.kind', '=', kind)
+      .where('infos.published', '=', 1)
+
+  return {
+    async news(page: Page): Promise<PagedReply<NewsItem>> {
+      const [rows, count] = await Promise.all([
+        published('news')
+          .select(['infos.id', 'infos.title', 'infos.logo', 'infos.published_at', 'users.nickname'])
+          .orderBy('infos.published_at', 'desc')
+          .orderBy('infos.id')
+          .limit(page.size)
+          .offset(offsetOf(page))
+          .execute(),
+        published('news')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return {
+        list: rows.map((row) => ({
+          infoCode: row.id,
+          infoTitle: row.title,
+          nickName: row.nickname,
+          pushTime: chinaDateTime(row.published_at),
+          infoLogo: row.logo ?? '',
+        })),
+        total: Number(count.total),
+      }
+    },
+
+    /** `viewer` is the caller's account, for whether they follow the creator. */
+    async profile(userId: string, viewer: string | undefined): Promise<CreatorRecord> {
+      const user = await db
+        .selectFrom('users')
+        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
+        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
+        .where('users.id', '=', userId)
+        .where('users.deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!user) throw new Refusal(ResultCode.noSuchItem, 'no such author')
+      const [fans, figures, followed] = await Promise.all([
+        db
+          .selectFrom('follows')
+          .select((eb) => eb.fn.countAll<number>().as('fans'))
+          .where('followed_id', '=', userId)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('infos')
+          .select((eb) => [
+            eb.fn.coalesce(eb.fn.sum<number>('like_count'), eb.lit(0)).as('likes'),
+            eb.fn.coalesce(eb.fn.sum<number>('share_count'), eb.lit(0)).as('shares'),
+          ])
+          .where('author_id', '=', userId)
+          .where('published', '=', 1)
+          .executeTakeFirstOrThrow(),
+        viewer === undefined
+          ? undefined
+          : db
+              .selectFrom('follows')
+              .select('user_id')
+              .where('user_id', '=', viewer)
+              .where('followed_id', '=', userId)
+              .executeTakeFirst(),
+      ])
+      return {
+        avatar: user.avatar ?? '',
+        nickName: user.nickname,
+        userDesc: user.description ?? '',
+        fansNum: String(fans.fans),
+        thumbNum: String(figures.likes),
+        forwardNum: String(figures.shares),
+        followStatus: followed ? '1' : '0',
+      }
+    },
+
+    /** What the web share page shows of an author; null for an unknown or deleted account. */
+    async shareItem(userId: string): Promise<ShareItem | null> {
+      const user = await db
+        .selectFrom('users')
+        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
+        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
+        .where('users.id', '=', userId)
+        .where('users.deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!user) return null
+      return {
+        title: user.nickname,
+        summary: user.description ?? '',
+        ...(user.avatar ? { imageUrl: user.avatar } : {}),
+      }
+    },
+
+    /** `infoType` "0" lists the creator's posts; no other kind has content. */
+    async posts(page: Page, userId: string, infoType: string): Promise<PagedReply<CreatorPost>> {
+      if (infoType !== '0') return { list: [], total: 0 }
+      const mine = published('post').where('infos.author_id', '=', userId)
+      const [rows, count] = await Promise.all([
+        mine
+          .select([
+            'infos.id',
+            'infos.title',
+            'infos.summary',
+            'infos.logo',
+            'infos.published_at',
+            'infos.like_count',
+            'infos.comment_count',
+            'infos.share_count',
+            'infos.favorite_count',
+            'users.nickname',
+            'users.avatar',
+          ])
+          .orderBy('infos.published_at', 'desc')
+          .orderBy('infos.id')
+          .limit(page.size)
+          .offset(offsetOf(page))
+          .execute(),
+        mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        list: rows.map((row) => ({
+          infoCode: row.id,
+          avatar: row.avatar ?? '',
+          nickName: row.nickname,
+          pushTime: chinaDateTime(row.published_at),
+          infoTitle: row.title,
+          infoDesc: row.summary,
+          infoLogo: row.logo,
+          thumbNum: String(row.like_count),
+          replyNum: String(row.comment_count),
+          forwardNum: String(row.share_count),
+          favorite: String(row.favorite_count),
+        })),
+        total: Number(count.total),
+      }
+    },
+  }
+}
+
+export type Creators = ReturnType<typeof createCreators>

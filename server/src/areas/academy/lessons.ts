@@ -1,0 +1,153 @@
+import type { HotLesson, LessonClass, LessonItem, LessonRecord, PagedReply } from '@tovrik/contract'
+import { ResultCode } from '@tovrik/contract'
+import type { Db } from '../../db/database.ts'
+import { Refusal } from '../../http/envelope.ts'
+import type { ShareItem } from '../../share/plugin.ts'
+
+export interface Page {
+  current: number
+  size: number
+}
+
+export function offsetOf({ current, size }: Page): number {
+  return (current - 1) * size
+}
+
+/** The chapter record `queryInforDetail` answers for a chapter code. */
+export interface ChapterDetail {
+  infoTitle: string
+  infoContent: string
+}
+
+/** The lessons of the academy: classes, lists, one lesson with its chapters, one chapter. */
+export function createLessons(db: Db) {
+  /** The chapter count of each lesson, as the rows show it. */
+  const chapterCount = db
+    .selectFrom('lesson_chapters')
+    .select((eb) => ['lesson_code', eb.fn.countAll<number>().as('chapters')])
+    .groupBy('lesson_code')
+    .as('counts')
+
+  return {
+    async classes(): Promise<{ list: LessonClass[] }> {
+      const rows = await db
+        .selectFrom('lesson_classes')
+        .select(['code', 'name'])
+        .orderBy('position')
+        .execute()
+      return { list: rows.map((row) => ({ classCode: row.code, className: row.name })) }
+    },
+
+    async hot(page: Page): Promise<PagedReply<HotLesson>> {
+      const hot = db.selectFrom('lessons').where('hot_rank', 'is not', null)
+      const [rows, count] = await Promise.all([
+        hot
+          .select(['code', 'title', 'logo'])
+          .orderBy('hot_rank')
+          .orderBy('code')
+          .limit(page.size)
+          .offset(offsetOf(page))
+          .execute(),
+        hot.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        list: rows.map((row) => ({ infoCode: row.code, infoTitle: row.title, infoLogo: row.logo })),
+        total: Number(count.total),
+      }
+    },
+
+    /** An empty class code lists every class. */
+    async list(page: Page, classCode: string): Promise<PagedReply<LessonItem>> {
+      let lessons = db.selectFrom('lessons')
+      if (classCode !== '') lessons = lessons.where('lessons.class_code', '=', classCode)
+      const [rows, count] = await Promise.all([
+        lessons
+          .innerJoin('users', 'users.id', 'lessons.teacher_id')
+          .leftJoin(chapterCount, 'counts.lesson_code', 'lessons.code')
+          .select([
+            'lessons.code',
+            'lessons.title',
+            'lessons.logo',
+            'lessons.join_num',
+            'users.nickname',
+            'counts.chapters',
+          ])
+          .orderBy('lessons.position')
+          .orderBy('lessons.code')
+          .limit(page.size)
+          .offset(offsetOf(page))
+          .execute(),
+        lessons.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        list: rows.map((row) => ({
+          infoCode: row.code,
+          infoLogo: row.logo,
+          infoTitle: row.title,
+          nickName: row.nickname,
+          lessons: String(row.chapters ?? 0),
+          reader: String(row.join_num),
+        })),
+        total: Number(count.total),
+      }
+    },
+
+    async info(code: string): Promise<LessonRecord> {
+      const lesson = await db
+        .selectFrom('lessons')
+        .select(['title', 'face', 'content', 'join_num'])
+        .where('code', '=', code)
+        .executeTakeFirst()
+      if (!lesson) throw new Refusal(ResultCode.noSuchItem, 'no such lesson')
+      const chapters = await db
+        .selectFrom('lesson_chapters')
+        .select(['code', 'title'])
+        .where('lesson_code', '=', code)
+        .orderBy('position')
+        .execute()
+      return {
+        lessonFace: lesson.face,
+        infoTitle: lesson.title,
+        sessionNum: String(chapters.length),
+        joinNum: String(lesson.join_num),
+        infoContent: lesson.content,
+        dictList: chapters.map((chapter) => ({ infoTitle: chapter.title, infoCode: chapter.code })),
+      }
+    },
+
+    /** What the web share page shows of a lesson; null for an unknown code. */
+    async shareItem(code: string): Promise<ShareItem | null> {
+      const lesson = await db
+        .selectFrom('lessons')
+        .innerJoin('users', 'users.id', 'lessons.teacher_id')
+        .select(['lessons.title', 'lessons.content', 'lessons.logo', 'users.nickname'])
+        .where('lessons.code', '=', code)
+        .executeTakeFirst()
+      if (!lesson) return null
+      return {
+        title: lesson.title,
+        // Shown escaped; the tags only need to go so that the line reads as text.
+        summary: lesson.content
+          .replace(/<[^>]*>/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 120),
+        imageUrl: lesson.logo,
+        bodyHtml: lesson.content,
+        author: lesson.nickname,
+      }
+    },
+
+    /** Undefined when the code names no chapter, so that the detail can look elsewhere. */
+    async chapter(code: string): Promise<ChapterDetail | undefined> {
+      const chapter = await db
+        .selectFrom('lesson_chapters')
+        .select(['title', 'content'])
+        .where('code', '=', code)
+        .executeTakeFirst()
+      return chapter && { infoTitle: chapter.title, infoContent: chapter.content }
+    },
+  }
+}
+
+export type Lessons = ReturnType<typeof createLessons>
