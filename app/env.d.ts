@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_SERVER?: string
   readonly VITE_SHARE_SERVER?: string
   readonly VITE_WX_APPID?: string
+  readonly VITE_ANDROID_STORE_URL?: string
+  readonly VITE_IOS_STORE_URL?: string
   readonly VITE_CS_CORP_ID?: string
   readonly VITE_CS_URL?: string
   readonly VITE_OPERATOR_NAME?: string

@@ -3,11 +3,12 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { Plugin } from 'vite'
-import { defineConfig } from 'vitest/config'
+import { loadEnv, type Plugin } from 'vite'
+import { defineConfig, type ViteUserConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { nativeBuildProblems } from './nativeBuild.ts'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -106,41 +107,54 @@ function preloadEntryPage(pageModule: string, pictures: RegExp): Plugin {
   }
 }
 
-export default defineConfig(({ command }) => ({
-  // The app uses the Composition API only; the production build leaves the Options API out.
-  define:
-    command === 'build'
-      ? {
-          __VUE_OPTIONS_API__: 'false',
-          __VUE_PROD_DEVTOOLS__: 'false',
-          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-        }
-      : {},
-  plugins: [
-    vue(),
-    preloadEntryPage('/src/pages/index/index.vue', /banner_new/),
-    precompress(),
-    // Vant's components come on demand with their own styles, so no page lists style files by hand.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
-  ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  // In development the reference server answers the API, the answer stream and the pictures.
-  server: {
-    proxy: {
-      '^/(app|union|chat|discovery|home|logo-app|my|share|smart)/': {
-        target: process.env.DEV_API_SERVER ?? 'http://127.0.0.1:8080',
-        ws: true,
+export default defineConfig(({ command, mode }) => {
+  // `--mode native` builds what the shells carry (npm run sync:native); without HTTPS and WSS server
+  // addresses it stops before building anything.
+  if (mode === 'native') {
+    const problems = nativeBuildProblems(loadEnv(mode, import.meta.dirname, 'VITE_'))
+    if (problems.length > 0) throw new Error(`The native build cannot go ahead:\n- ${problems.join('\n- ')}`)
+  }
+  return config(command, mode)
+})
+
+function config(command: 'build' | 'serve', mode: string): ViteUserConfig {
+  return {
+    // The app uses the Composition API only; the production build leaves the Options API out.
+    define:
+      command === 'build'
+        ? {
+            __VUE_OPTIONS_API__: 'false',
+            __VUE_PROD_DEVTOOLS__: 'false',
+            __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+          }
+        : {},
+    plugins: [
+      vue(),
+      preloadEntryPage('/src/pages/index/index.vue', /banner_new/),
+      // The shells serve their files from the phone itself, as they are: compressed copies would only add weight.
+      ...(mode === 'native' ? [] : [precompress()]),
+      // Vant's components come on demand with their own styles, so no page lists style files by hand.
+      Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+    // In development the reference server answers the API, the answer stream and the pictures.
+    server: {
+      proxy: {
+        '^/(app|union|chat|discovery|home|logo-app|my|share|smart)/': {
+          target: process.env.DEV_API_SERVER ?? 'http://127.0.0.1:8080',
+          ws: true,
+        },
       },
     },
-  },
-  test: {
-    name: 'app',
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // The components' style imports are CSS inside the package, which only the bundler can load.
-    server: { deps: { inline: ['vant'] } },
-  },
-}))
+    test: {
+      name: 'app',
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      // The components' style imports are CSS inside the package, which only the bundler can load.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }
+}

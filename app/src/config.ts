@@ -52,6 +52,15 @@ export const buildInfo = Object.freeze({
   versionCode: 10201,
 })
 
+/**
+ * The store pages that the upgrade checker opens on a native build. Android defaults to the store's
+ * page of our application id; the App Store page needs the app's Apple id, so iOS has no default.
+ */
+export const storeUrls = Object.freeze({
+  android: env.VITE_ANDROID_STORE_URL?.trim() || 'market://details?id=com.tovrik.ai',
+  ios: env.VITE_IOS_STORE_URL?.trim() ?? '',
+})
+
 /** WeChat customer service: the enterprise identifier and the link of its chat. */
 export const customerService = Object.freeze({
   corpId: env.VITE_CS_CORP_ID ?? '',

@@ -4,6 +4,7 @@ import { launch } from './launch.ts'
 import { pages } from './pages.ts'
 import { platform } from './platform/index.ts'
 import { createPageStack, pageStackKey } from './platform/navigation.ts'
+import { nativePlatformModules } from './platform/native/shell.ts'
 import { startPlatform, type PlatformModule } from './platform/setup.ts'
 import * as ads from './platform/web/ads.ts'
 import * as clipboard from './platform/web/clipboard.ts'
@@ -40,7 +41,7 @@ const webPlatform: PlatformModule[] = [
 
 async function main(): Promise<void> {
   const stack = createPageStack(pages, { exitApp: () => platform().exitApp() })
-  const { launchUrl } = await startPlatform(webPlatform, stack)
+  const { launchUrl } = await startPlatform((await nativePlatformModules()) ?? webPlatform, stack)
   const app = createApp(App)
   app.provide(pageStackKey, stack)
   app.provide(appStoreKey, createAppStore())

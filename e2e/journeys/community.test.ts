@@ -83,6 +83,7 @@ journey(
     await answered.locator('[data-test="comment-reply"]').tap()
     await page.getByText('@波波不加班 同问，谢谢作者解答。', { exact: true }).waitFor()
     await page.getByPlaceholder('请输入您的回复').fill('我也想知道')
+    await step('reply-editor')
     await page.locator('[data-test="comment-send"]').tap()
     // The post page's toast may still be on screen.
     await page.getByText('回复成功', { exact: true }).last().waitFor()

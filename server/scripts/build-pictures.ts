@@ -16,6 +16,8 @@ export interface Picture {
   height: number
   /** Milliseconds per frame of an animation. */
   frameDelay?: number
+  /** Store an opaque picture with 256 colours, softly dithered: about 40% lighter, for large pictures. */
+  palette?: boolean
 }
 
 export interface BuildOptions {
@@ -52,17 +54,17 @@ export const hostPictures: readonly Picture[] = [
   // WeChat share cards are 5:4.
   { file: 'chat/share.png', width: 500, height: 400 },
   { file: 'discovery/creator/top_back.png', ...phone(375, 160) },
+  // Lesson covers: the lesson rows, the hot cards and the lesson page's top area.
+  { file: 'discovery/lesson/cover-1.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-2.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-3.png', ...phone(390, 220) },
+  { file: 'discovery/lesson/cover-4.png', ...phone(390, 220) },
   // The home screen's own grid tiles.
   { file: 'home/account.png', ...phone(45, 45) },
   { file: 'home/discovery.png', ...phone(45, 45) },
   { file: 'home/generator.png', ...phone(45, 45) },
   { file: 'home/qa.png', ...phone(45, 45) },
   { file: 'home/signin.png', ...phone(45, 45) },
-  // Lesson covers: the lesson rows, the hot cards and the lesson page's top area.
-  { file: 'discovery/lesson/cover-1.png', ...phone(390, 220) },
-  { file: 'discovery/lesson/cover-2.png', ...phone(390, 220) },
-  { file: 'discovery/lesson/cover-3.png', ...phone(390, 220) },
-  { file: 'discovery/lesson/cover-4.png', ...phone(390, 220) },
   // The two logo files are named after their pixel size.
   { file: 'logo-app/120x120.png', width: 120, height: 120 },
   { file: 'logo-app/logo_new_320x320.png', width: 320, height: 320 },
@@ -113,7 +115,7 @@ export const hostPictures: readonly Picture[] = [
 export const appPictures: readonly Picture[] = [
   // Full width, half the width high; drawn for two device pixels per CSS pixel, as the banner is the
   // entry page's largest picture and a third more pixels would double its weight on the wire.
-  { file: 'banner_new.png', width: 780, height: 390 },
+  { file: 'banner_new.png', width: 780, height: 390, palette: true },
   { file: 'chat.png', ...phone(48, 48) },
   { file: 'qa.png', ...phone(48, 48) },
   // The share sheet's four options.
@@ -157,7 +159,11 @@ interface Gifenc {
     finish(): void
     bytes(): Uint8Array
   }
-  quantize(rgba: Uint8Array, maxColors: number, opts: { format: 'rgba4444'; oneBitAlpha: boolean }): Palette
+  quantize(
+    rgba: Uint8Array,
+    maxColors: number,
+    opts: { format: 'rgba4444'; oneBitAlpha: boolean } | { format: 'rgb565' },
+  ): Palette
   applyPalette(rgba: Uint8Array, palette: Palette, format: 'rgba4444'): Uint8Array
 }
 const gifenc = createRequire(import.meta.url)('gifenc') as Gifenc
@@ -305,6 +311,75 @@ function encodePng({ rgba, width, height }: Frame): Buffer {
   ])
 }
 
+// Half-strength Floyd-Steinberg: enough to hide the bands of a smooth gradient, little enough to
+// leave flat areas flat (full strength costs most of the saving again).
+const ditherStrength = 0.5
+
+function nearestColour(palette: Palette, r: number, g: number, b: number): number {
+  let best = 0
+  let bestDistance = Infinity
+  palette.forEach(([pr = 0, pg = 0, pb = 0], i) => {
+    const distance = (pr - r) ** 2 + (pg - g) ** 2 + (pb - b) ** 2
+    if (distance < bestDistance) {
+      bestDistance = distance
+      best = i
+    }
+  })
+  return best
+}
+
+// An indexed PNG of an opaque picture: a 256-colour palette and a softly dithered index per pixel.
+function encodePalettePng({ rgba, width, height }: Frame): Buffer {
+  for (let i = 3; i < rgba.length; i += 4) {
+    if (rgba[i] !== 255) throw new Error('has transparent pixels; a palette picture must be opaque')
+  }
+  const palette = gifenc.quantize(rgba, 256, { format: 'rgb565' })
+  const wanted = new Float32Array(width * height * 3)
+  for (let p = 0; p < width * height; p++) {
+    for (let c = 0; c < 3; c++) wanted[p * 3 + c] = rgba[p * 4 + c] ?? 0
+  }
+  const nearest = new Map<number, number>()
+  const rows = Buffer.alloc((width + 1) * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x
+      const [r, g, b] = [0, 1, 2].map((c) => Math.max(0, Math.min(255, Math.round(wanted[p * 3 + c] ?? 0))))
+      const key = ((r ?? 0) << 16) | ((g ?? 0) << 8) | (b ?? 0)
+      let index = nearest.get(key)
+      if (index === undefined) {
+        index = nearestColour(palette, r ?? 0, g ?? 0, b ?? 0)
+        nearest.set(key, index)
+      }
+      rows[y * (width + 1) + 1 + x] = index
+      const chosen = palette[index] ?? []
+      const error = [r, g, b].map((v, c) => ((v ?? 0) - (chosen[c] ?? 0)) * ditherStrength)
+      const spread = (dx: number, dy: number, share: number): void => {
+        const nx = x + dx
+        const ny = y + dy
+        if (nx < 0 || nx >= width || ny >= height) return
+        const o = (ny * width + nx) * 3
+        for (let c = 0; c < 3; c++) wanted[o + c] = (wanted[o + c] ?? 0) + (error[c] ?? 0) * share
+      }
+      spread(1, 0, 7 / 16)
+      spread(-1, 1, 3 / 16)
+      spread(0, 1, 5 / 16)
+      spread(1, 1, 1 / 16)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  header[9] = 3
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', Buffer.from(palette.flatMap(([r = 0, g = 0, b = 0]) => [r, g, b]))),
+    pngChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    pngChunk('IEND', new Uint8Array(0)),
+  ])
+}
+
 function encodeGif(frames: Frame[], picture: Picture): Uint8Array {
   // GIF transparency is all or nothing: cut at half coverage.
   const plain = frames.map(({ rgba }) => {
@@ -393,7 +468,11 @@ export async function buildPictures(options: BuildOptions): Promise<BuildResult>
       })
       const [first] = frames
       if (!first) throw new Error(`source ${source} has no frames`)
-      const bytes = picture.file.endsWith('.gif') ? encodeGif(frames, picture) : encodePng(first)
+      const bytes = picture.file.endsWith('.gif')
+        ? encodeGif(frames, picture)
+        : picture.palette
+          ? encodePalettePng(first)
+          : encodePng(first)
       await mkdir(dirname(target), { recursive: true })
       // An interrupted build must not leave a half file that looks newer than its source.
       await writeFile(`${target}.part`, bytes)

@@ -89,4 +89,22 @@ describe('the share pages of lessons and authors', () => {
     expect(response.statusCode).toBe(status)
     expect(response.body).toContain(text)
   })
+
+  it('shows an account without an avatar with the default one, and no trace of its phone number', async () => {
+    const login = await server.loginByDevice('share-avatar-device')
+    await server.app.db
+      .updateTable('users')
+      .set({ phone: '13800000077' })
+      .where('id', '=', login.userId)
+      .execute()
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/share/user_detail?userId=${login.userId}`,
+      headers: { host: 'share.example' },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain(`<h1>${login.nickName}</h1>`)
+    expect(response.body).toContain('<img class="avatar" src="http://share.example/my/cert-avatar.png"')
+    expect(response.body).not.toContain('13800000077')
+  })
 })

@@ -126,8 +126,8 @@ export interface BuildOptions {
 export class TestServer {
   app!: FastifyInstance
   dataDir = ''
-  /** The settings that name this server's database, for a command run beside it: empty on SQLite. */
-  databaseEnv: Record<string, string> = {}
+  /** The PostgreSQL database of this server under TEST_DATABASE_URL, for commands run beside it. */
+  databaseUrl: string | undefined
   readonly clock = new ManualClock()
   readonly sms = new CapturingSender()
   private ownsDir = false
@@ -136,14 +136,14 @@ export class TestServer {
   async start(options: BuildOptions = {}): Promise<void> {
     this.ownsDir = options.dataDir === undefined
     this.dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tovrik-test-')))
-    this.databaseEnv = onPostgres ? { DATABASE_URL: await databaseFor(this.dataDir) } : {}
+    this.databaseUrl = onPostgres ? await databaseFor(this.dataDir) : undefined
     const config = loadConfig(
       {
         DATA_DIR: this.dataDir,
         APP_DIR: join(this.dataDir, 'no-app'),
         PICTURES_DIR: join(this.dataDir, 'no-pictures'),
         LOG_LEVEL: options.logStream ? 'info' : 'silent',
-        ...this.databaseEnv,
+        ...(this.databaseUrl ? { DATABASE_URL: this.databaseUrl } : {}),
         ...options.env,
       },
       this.dataDir,

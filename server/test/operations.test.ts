@@ -61,7 +61,9 @@ const offered = new Set<OperationName>([
   'searchInfoList',
 ])
 
-// Any operation the app calls without a body that nobody offers yet.
+// An operation the app calls without a body; the schema is checked before whether it is offered.
+const bodiless = 'querySubjectClassList' satisfies OperationName
+
 const loginByDevice = catalogue.loginByDevice.path
 const queryUserInfo = catalogue.queryUserInfo.path
 
@@ -247,7 +249,7 @@ describe('the catalogue', () => {
     { what: 'one offered already', name: 'queryUserInfo', schema: undefined, error: /twice/ },
     {
       what: 'one with a schema of its own',
-      name: 'queryUserInfo',
+      name: bodiless,
       schema: LoginByDeviceRequest,
       error: /contract/,
     },

@@ -1,6 +1,8 @@
 import { cp, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
+import { Resvg } from '@resvg/resvg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   appBuild,
@@ -98,15 +100,15 @@ describe('the picture host build', () => {
         'chat/robotchat-arrow.png',
         'chat/share.png',
         'discovery/creator/top_back.png',
+        'discovery/lesson/cover-1.png',
+        'discovery/lesson/cover-2.png',
+        'discovery/lesson/cover-3.png',
+        'discovery/lesson/cover-4.png',
         'home/account.png',
         'home/discovery.png',
         'home/generator.png',
         'home/qa.png',
         'home/signin.png',
-        'discovery/lesson/cover-1.png',
-        'discovery/lesson/cover-2.png',
-        'discovery/lesson/cover-3.png',
-        'discovery/lesson/cover-4.png',
         'logo-app/120x120.png',
         'logo-app/logo_new_320x320.png',
         'my/cert-avatar.png',
@@ -170,6 +172,47 @@ describe('the app build', () => {
     }
   }, 60000)
 
+  it('stores the banner with a palette whose colours stay close to the drawing', async () => {
+    const bytes = await readFile(join(appBuild.outDir, 'banner_new.png'))
+    const { width, height } = pngSize(bytes)
+    expect(bytes[25], 'colour type: indexed').toBe(3)
+    const chunks = new Map<string, Buffer[]>()
+    for (let at = 8; at < bytes.length;) {
+      const length = bytes.readUInt32BE(at)
+      const type = bytes.toString('latin1', at + 4, at + 8)
+      chunks.set(type, [...(chunks.get(type) ?? []), bytes.subarray(at + 8, at + 8 + length)])
+      at += 12 + length
+    }
+    const [palette = Buffer.alloc(0)] = chunks.get('PLTE') ?? []
+    const rows = inflateSync(Buffer.concat(chunks.get('IDAT') ?? []))
+    const drawn = new Resvg(await readFile(join(appBuild.sourceDir, 'banner_new.svg'), 'utf8'), {
+      font: { loadSystemFonts: false },
+      fitTo: { mode: 'width', value: width },
+    }).render().pixels
+    // Dithering trades each pixel's exactness for smooth areas: compare the means of small blocks.
+    const block = 10
+    let worst = 0
+    for (let by = 0; by < height; by += block) {
+      for (let bx = 0; bx < width; bx += block) {
+        const sum = [0, 0, 0, 0, 0, 0]
+        for (let y = by; y < by + block; y++) {
+          expect(rows[y * (width + 1)], 'no row filter').toBe(0)
+          for (let x = bx; x < bx + block; x++) {
+            const index = rows[y * (width + 1) + 1 + x] ?? 0
+            for (let c = 0; c < 3; c++) {
+              sum[c] = (sum[c] ?? 0) + (palette[index * 3 + c] ?? 0)
+              sum[c + 3] = (sum[c + 3] ?? 0) + (drawn[(y * width + x) * 4 + c] ?? 0)
+            }
+          }
+        }
+        for (let c = 0; c < 3; c++) {
+          worst = Math.max(worst, Math.abs((sum[c] ?? 0) - (sum[c + 3] ?? 0)) / block ** 2)
+        }
+      }
+    }
+    expect(worst).toBeLessThan(8)
+  })
+
   it('keeps the home banner at 2:1 and the logos at the sizes their names give', () => {
     const size = (list: readonly Picture[], file: string) => list.find((p) => p.file === file)
     expect(size(appPictures, 'banner_new.png')).toMatchObject({ width: 780, height: 390 })
@@ -211,6 +254,12 @@ describe('a picture that cannot be drawn fails the build with its name', () => {
       files: { 'a/icon.svg': square, 'a/stray.svg': square },
       pictures: [{ file: 'a/icon.png', width: 30, height: 30 }],
       problem: /^a\/stray\.svg: no picture is listed/,
+    },
+    {
+      name: 'palette picture with transparency',
+      files: { 'a/icon.svg': square.replace('fill="#fa3811"', 'fill="#fa3811" fill-opacity="0.5"') },
+      pictures: [{ file: 'a/icon.png', width: 30, height: 30, palette: true }],
+      problem: /^a\/icon\.png: has transparent pixels/,
     },
     {
       name: 'animation with a single frame',

@@ -24,7 +24,11 @@ beforeAll(async () => {
     return code === 'P1' ? post : null
   })
   server.app.sharePages.provide('user', async (code) =>
-    code === 'u-7' ? { title: '小红', summary: '爱写诗的人', imageUrl: 'javascript:alert(1)' } : null,
+    code === 'u-7'
+      ? { title: '小红', summary: '爱写诗的人', imageUrl: 'javascript:alert(1)' }
+      : code === 'u-8'
+        ? { title: '小蓝', summary: '', imageUrl: '/my/cert-avatar.png' }
+        : null,
   )
   server.app.sharePages.provide('news', async () => {
     throw new Error('database down')
@@ -83,6 +87,13 @@ describe('a shared user', () => {
     expect(response.body).toContain('<p class="summary">爱写诗的人</p>')
     expect(response.body).not.toContain('javascript:')
     expect(meta(response.body, 'og:image')).toBeUndefined()
+  })
+
+  it('draws a person as a round avatar above the name, not as a cover', async () => {
+    const html = (await get('/share/user_detail?userId=u-8')).body
+    expect(html).toContain('<main class="profile">')
+    expect(html.indexOf('<img class="avatar"')).toBeLessThan(html.indexOf('<h1>小蓝</h1>'))
+    expect(html).not.toContain('class="cover"')
   })
 })
 

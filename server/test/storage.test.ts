@@ -131,7 +131,7 @@ describe('the database', () => {
     await admin.connect()
     try {
       await server.loginByDevice('idle-device')
-      const name = new URL(server.databaseEnv.DATABASE_URL as string).pathname.slice(1)
+      const name = new URL(server.databaseUrl as string).pathname.slice(1)
       const ended = await admin.query(
         'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
         [name],

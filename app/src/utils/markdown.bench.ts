@@ -58,7 +58,10 @@ test('rendering a 30,000-character answer streamed in pieces of four characters'
     updates.push({ at: received, ms: performance.now() - start })
   }
   const oursTotal = updates.reduce((sum, update) => sum + update.ms, 0)
-  const worst = Math.max(...updates.map((update) => update.ms))
+  const times = updates.map((update) => update.ms).sort((a, b) => a - b)
+  const worst = times.at(-1) ?? 0
+  const percentile = (p: number) => times[Math.min(times.length - 1, Math.floor(times.length * p))] ?? 0
+  const over2 = times.filter((time) => time > 2).length
   const near = (at: number) =>
     median(updates.filter((u) => u.at > at - 200 && u.at <= at + 200).map((u) => u.ms))
 
@@ -81,7 +84,7 @@ test('rendering a 30,000-character answer streamed in pieces of four characters'
       `answer: ${answer.length} characters in ${pieces.length} pieces`,
       `naive total (render + sanitise all after each piece, timed on every ${every}th): ${ms(naiveTotal)}`,
       `ours total: ${ms(oursTotal)} = ${((oursTotal / naiveTotal) * 100).toFixed(2)}% of naive`,
-      `ours worst single update: ${ms(worst)}`,
+      `ours worst single update: ${ms(worst)}; p99 ${ms(percentile(0.99))}; p99.9 ${ms(percentile(0.999))}; ${over2} of ${times.length} above 2 ms`,
       `ours median update near 1,000 characters: ${ms(near(1000))}; near 30,000: ${ms(near(29_800))} (ratio ${(near(29_800) / near(1000)).toFixed(2)})`,
     ].join('\n'),
   )

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// (under happy-dom the sanitiser drops the tag of the first block; browsers and jsdom keep it)
+import DOMPurify from 'dompurify'
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { renderMarkdown, sanitizeHtml, StreamRenderer } from './markdown.ts'
@@ -113,6 +115,19 @@ describe('rendering Markdown', () => {
     expect(sanitizeHtml(html)).toBe(safe)
   })
 
+  it.each([
+    ['\n\n\n第一段\n\n\n\n第二段', '<p>第一段</p>\n<p>第二段</p>\n'],
+    ['# 标题\n\n\n\n\n正文', '<h1>标题</h1>\n<p>正文</p>\n'],
+    ['第一行\n第二行', '<p>第一行<br>\n第二行</p>\n'],
+  ])('keeps every block and its text across blank lines: %j', (raw, html) => {
+    expect(renderMarkdown(raw)).toBe(html)
+  })
+
+  it('keeps its own settings whatever else the page asks of the sanitiser', () => {
+    DOMPurify.sanitize('<style>p {}</style>', { ADD_TAGS: ['style', 'iframe'] })
+    expect(sanitizeHtml('<style>p {}</style><iframe></iframe><b>b</b>')).toBe('<b>b</b>')
+  })
+
   it('opens links outside the app without telling the target where they came from', () => {
     expect(renderMarkdown('[官网](https://example.com)')).toBe(
       '<p><a href="https://example.com" target="_blank" rel="noopener noreferrer">官网</a></p>\n',
@@ -136,6 +151,7 @@ describe('rendering a streamed answer', () => {
     ['a code block still open', ['前文\n\n```py\nprint(1)\n', '\n\nx = 2\n', '```\n\n之后']],
     ['a list that goes on after a blank line', ['- 一\n', '\n- 二\n\n', '三\n']],
     ['a paragraph that turns into a heading', ['引言\n\n标题\n', '===\n\n正文']],
+    ['paragraphs after several blank lines', ['\n\n\n第', '一段\n\n\n', '\n第二段\n\n\n\n\n第三段']],
     ['a line break split between its two characters', ['第一段\r', '\n\r\n第二段']],
   ])('keeps %s right', (_name, pieces) => {
     const { shown, full } = streamed(pieces)

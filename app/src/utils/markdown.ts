@@ -8,28 +8,32 @@ const md = new MarkdownIt({ html: false, breaks: true, linkify: false })
 // blocks already shown; answers do not use them, so they stay text.
 md.disable('reference')
 
-let hooksInstalled = false
+let ours: ReturnType<typeof DOMPurify> | undefined
 
-function purifier(): typeof DOMPurify {
-  if (!hooksInstalled) {
-    hooksInstalled = true
-    // Links open outside the app and tell the target nothing about it.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-    })
-  }
-  return DOMPurify
+/** The sanitiser of answers: an instance of its own, so that nobody else's settings reach it. */
+function purifier(): ReturnType<typeof DOMPurify> {
+  if (ours) return ours
+  const purify = DOMPurify(window)
+  // Set once rather than handed to every call, which would read the whole configuration again
+  // for each piece of a streamed answer.
+  purify.setConfig({
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+  })
+  // Links open outside the app and tell the target nothing about it.
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  ours = purify
+  return purify
 }
 
 /** HTML that is safe for `v-html`: no script, handlers, SVG, MathML, frames, forms or styles sheets. */
 export function sanitizeHtml(html: string): string {
-  return purifier().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
-  })
+  return purifier().sanitize(html)
 }
 
 /** Markdown (with tables) as safe HTML. */

@@ -47,6 +47,8 @@ h1{margin:0 0 8px;font-size:22px;line-height:1.4}
 .body pre{overflow-x:auto}
 footer{margin-top:32px;padding-top:16px;border-top:1px solid #eee;color:#666;font-size:14px;text-align:center}
 .empty{padding-top:30vh;text-align:center;color:#666}
+.profile{text-align:center;padding-top:48px}
+.profile .avatar{display:block;width:96px;height:96px;margin:0 auto 16px;border-radius:50%;object-fit:cover;background:#eee}
 `
 
 const brand = 'Tovrik人工智能'
@@ -92,15 +94,30 @@ export function renderItem(item: ShareItem, { pageUrl, origin, ogType }: RenderC
     `<meta property="og:url" content="${escapeHtml(pageUrl)}">`,
     ...(image ? [`<meta property="og:image" content="${escapeHtml(image)}">`] : []),
   ].join('\n')
-  const body = [
-    '<main>',
-    `<h1>${title}</h1>`,
-    ...(meta.length > 0 ? [`<p class="meta">${meta.join(' · ')}</p>`] : []),
-    ...(image ? [`<img class="cover" src="${escapeHtml(image)}" alt="">`] : []),
-    ...(item.bodyHtml ? [`<div class="body">${item.bodyHtml}</div>`] : [`<p class="summary">${summary}</p>`]),
-    `<footer>来自 ${brand}</footer>`,
-    '</main>',
-  ].join('\n')
+  const text = item.bodyHtml
+    ? `<div class="body">${item.bodyHtml}</div>`
+    : `<p class="summary">${summary}</p>`
+  const footer = `<footer>来自 ${brand}</footer>`
+  // A person is a round avatar above the name; content is a heading above its cover and text.
+  const body =
+    ogType === 'profile'
+      ? [
+          '<main class="profile">',
+          ...(image ? [`<img class="avatar" src="${escapeHtml(image)}" alt="" width="96" height="96">`] : []),
+          `<h1>${title}</h1>`,
+          text,
+          footer,
+          '</main>',
+        ].join('\n')
+      : [
+          '<main>',
+          `<h1>${title}</h1>`,
+          ...(meta.length > 0 ? [`<p class="meta">${meta.join(' · ')}</p>`] : []),
+          ...(image ? [`<img class="cover" src="${escapeHtml(image)}" alt="">`] : []),
+          text,
+          footer,
+          '</main>',
+        ].join('\n')
   return page(head, body)
 }
 

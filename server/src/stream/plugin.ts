@@ -5,6 +5,12 @@ import type { RawData, WebSocket } from 'ws'
 import { type LiveSession, resolveSession, tokenOf } from '../http/auth.ts'
 import { definePlugin } from '../http/plugin.ts'
 
+/**
+ * Largest frame taken: a chat frame carries the transcript of 21 entries, whose answers may be long
+ * Markdown, so it is allowed more than an API body. Beyond it the transport closes the connection.
+ */
+export const streamFrameLimit = 4 * 1024 * 1024
+
 /** Close code for a connection without a live session. */
 export const notLoggedInClose = 4401
 
@@ -35,7 +41,9 @@ export const streamPlugin = definePlugin(
     app.decorate('onStreamConnection', (handler: StreamConnectionHandler) => {
       handlers.push(handler)
     })
-    await app.register(websocket, { options: { maxPayload: app.config.bodyLimit } })
+    await app.register(websocket, {
+      options: { maxPayload: Math.max(app.config.bodyLimit, streamFrameLimit) },
+    })
     app.get(streamPath, { websocket: true }, (socket, request) => {
       // Frames that arrive while the token is looked up are kept and replayed to the handlers.
       const early: [RawData, boolean][] = []

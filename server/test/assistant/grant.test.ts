@@ -8,7 +8,13 @@ const script = fileURLToPath(new URL('../../scripts/grant-membership.ts', import
 
 function run(args: string[], env: Record<string, string> = {}) {
   return spawnSync(process.execPath, [script, ...args], {
-    env: { ...process.env, DATA_DIR: server.dataDir, ...server.databaseEnv, NODE_ENV: 'development', ...env },
+    env: {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+      NODE_ENV: 'development',
+      ...env,
+    },
     encoding: 'utf8',
   })
 }

@@ -142,6 +142,20 @@ describe('the answer stream', () => {
     socket.terminate()
   })
 
+  it('answers after a long conversation, sending upstream only the newest turns that fit', async () => {
+    const { socket } = await connect({ member: true })
+    // Ten long answers: far more than an API body may hold.
+    const transcript =
+      Array.from({ length: 10 }, (_, i) => `Human: 问题${i} \nAI: ${'长'.repeat(30_000)} \n`).join('') +
+      'Human: 最后一问 \nAI: '
+    expect(Buffer.byteLength(transcript)).toBeGreaterThan(512 * 1024)
+    expect(await ask(socket, chatFrame(transcript, '最后一问'))).toEqual(['ok'])
+    const sent = JSON.stringify(upstream.requests.at(-1)?.body)
+    expect(sent).toContain('最后一问')
+    expect(sent.length).toBeLessThan(40_000)
+    socket.terminate()
+  })
+
   it('cancels the upstream request when the phone closes the connection', async () => {
     const { socket } = await connect({ member: true })
     upstream.next({ pieces: Array.from({ length: 500 }, (_, i) => `片段${i}`), pauseMs: 10 })

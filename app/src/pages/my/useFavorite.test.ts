@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '../../../test/fakeServer.ts'
+import { envelope, type RecordedRequest } from '../../../test/fakeServer.ts'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { pageDelayMs, useFavorite, withLineFeeds, withoutLineMarks } from './useFavorite.ts'
 
@@ -18,7 +18,7 @@ function serve(categories: [string, number][]) {
       list: categories.map(([code]) => ({ projectCode: code, projectTitle: `T${code}` })),
     }),
   )
-  fake.http.on(list, (request) => {
+  const answer = (request: RecordedRequest) => {
     const { current, size, search } = request.body as {
       current: number
       size: number
@@ -32,7 +32,9 @@ function serve(categories: [string, number][]) {
       writeContent: 'c',
     }))
     return envelope(200, { list: items, total })
-  })
+  }
+  fake.http.on(list, answer)
+  return answer
 }
 
 async function pull(favorite: ReturnType<typeof useFavorite>) {
@@ -69,6 +71,24 @@ describe('the favourites list', () => {
     await favorite.onTabChange({ name: 'T0', typeCode: '0' })
     expect(favorite.state).toMatchObject({ canLoading: true, pageIndex: 1, moreText: '没有更多了' })
     expect(favorite.state.writeList.map((item) => item.writeCode)).toEqual(['0-0', '0-1', '0-2'])
+  })
+
+  it('drops a page of the tab before that arrives after another tab was chosen', async () => {
+    const answer = serve([
+      ['101', 25],
+      ['0', 3],
+    ])
+    const favorite = useFavorite()
+    await favorite.onLoad()
+    // Page 2 of the first tab is slow; the user changes the tab while it is on its way.
+    fake.http.on(list, (request) => ({ ...answer(request), delayMs: 3000 }))
+    favorite.onReachBottom()
+    await vi.advanceTimersByTimeAsync(pageDelayMs)
+    fake.http.on(list, answer)
+    await favorite.onTabChange({ name: 'T0', typeCode: '0' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(favorite.state.writeList.map((item) => item.writeCode)).toEqual(['0-0', '0-1', '0-2'])
+    expect(favorite.state).toMatchObject({ total: 3, moreText: '没有更多了' })
   })
 
   it('shows "上拉加载更多" for exactly 10 items, and "没有更多了" after one pull without a request', async () => {

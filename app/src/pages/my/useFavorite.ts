@@ -30,7 +30,11 @@ export function useFavorite() {
     moreText: '上拉加载更多',
   })
 
+  // Bumped by a tab change, so that a page still on its way for the tab before is dropped.
+  let listing = 0
+
   async function getCollectList(): Promise<void> {
+    const current = listing
     const reply = await replyOrNothing(
       queryUserCollectList({
         current: state.pageIndex,
@@ -38,6 +42,7 @@ export function useFavorite() {
         search: { projectCode: state.selectTypeCode },
       }),
     )
+    if (current !== listing) return
     if (reply && isSuccess(reply) && reply.data) {
       state.writeList.push(...reply.data.list)
       state.total = Number(reply.data.total)
@@ -73,6 +78,7 @@ export function useFavorite() {
   }
 
   function onTabChange(category: FavoriteCategory): Promise<void> {
+    listing++
     state.selectTypeCode = category.typeCode
     state.writeList = []
     state.pageIndex = 1

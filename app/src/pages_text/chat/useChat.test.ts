@@ -179,6 +179,40 @@ describe('the chat page', () => {
     expect(fake.socket.connections).toHaveLength(2)
   })
 
+  it('shows nothing a stopped connection still delivers, and starts the next answer from nothing', () => {
+    const { chat, state } = open()
+    ask(chat, '你好')
+    const first = fake.socket.last
+    first.emitOpen()
+    first.emitMessage('一半')
+    chat.onCloseWebSocket()
+    expect(state).toMatchObject({ socketConneted: false, isEnd: true })
+    // Still closing: a late piece and then its close event belong to the answer that was stopped.
+    first.emitMessage('迟到的')
+    ask(chat, '继续')
+    first.emitClose()
+    expect(fake.socket.connections).toHaveLength(2)
+    const second = fake.socket.last
+    second.emitOpen()
+    expect(second.sentJson()).toEqual([
+      expect.objectContaining({ keyWord: 'Human: 你好 \nAI: 一半 \nHuman: 继续 \nAI: ', newWord: '继续' }),
+    ])
+    second.emitMessage('新的')
+    second.emitMessage('[DONE]')
+    expect(state.chatList.map((entry) => entry.contentForCopy)).toEqual(['你好', '一半', '继续', '新的'])
+    expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('新的'))
+  })
+
+  it('counts a piece that waits for its screen frame as arrived at the 10-second check', () => {
+    const { chat, state } = open()
+    ask(chat, '你好')
+    fake.socket.last.emitOpen()
+    fake.socket.last.emitMessage('开头')
+    vi.advanceTimersByTime(missingAnswerCheckMs)
+    expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('开头'))
+    expect(state.isEnd).toBe(false)
+  })
+
   it('ends the busy state when the frame cannot be sent, leaving the question and placeholder', () => {
     const { chat, state } = open()
     ask(chat, '你好')

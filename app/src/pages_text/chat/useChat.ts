@@ -110,6 +110,10 @@ export function useChat(view: ChatView) {
 
   function buildFrame(): string {
     const keyWord = getSendTxt(state.chatList)
+    // A new answer starts from nothing, also after one that was stopped before "[DONE]".
+    state.tempOutTxt = ''
+    state.tempOutTxtForCopy = ''
+    live.reset()
     state.chatList.push({ sender: 'ai', content: placeholderText, contentForCopy: '' })
     scrollAfterUpdate()
     return JSON.stringify({ token: gToken(), projectCode: 0, keyWord, newWord: state.myChat })
@@ -124,6 +128,8 @@ export function useChat(view: ChatView) {
     const asked = state.myChat
     state.myChat = ''
     setTimeout(() => {
+      // A piece waiting for its screen frame counts as arrived.
+      live.flush()
       const count = state.chatList.length
       const newest = state.chatList[count - 1]
       const before = state.chatList[count - 2]
@@ -158,7 +164,9 @@ export function useChat(view: ChatView) {
         state.socketConneted = true
         onSendSendKeyword(frame)
       },
-      message: onMessage,
+      message: (data) => {
+        if (socketTask === connection) onMessage(data)
+      },
       close: () => {
         if (socketTask !== connection) return
         live.flush()
@@ -169,9 +177,16 @@ export function useChat(view: ChatView) {
     socketTask = connection
   }
 
+  /**
+   * Closes the connection and lets it go at once: what it still delivers while it closes is not
+   * shown, and the next question opens a new one instead of being lost on a closing connection.
+   */
   function onCloseWebSocket(): void {
     if (!state.socketConneted) return
     socketTask?.close()
+    socketTask = null
+    live.flush()
+    state.socketConneted = false
     state.isEnd = true
   }
 

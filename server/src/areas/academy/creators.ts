@@ -11,6 +11,9 @@ import { Refusal } from '../../http/envelope.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 import { offsetOf, type Page } from './lessons.ts'
 
+/** The share page's picture of an author without an avatar: the app's default one, on the picture host. */
+const defaultAvatar = '/my/cert-avatar.png'
+
 /** The news list, a creator's profile and a creator's posts, read from the community's tables. */
 export function createCreators(db: Db) {
   const published = (kind: 'post' | 'news') =>
@@ -104,7 +107,7 @@ export function createCreators(db: Db) {
       return {
         title: user.nickname,
         summary: user.description ?? '',
-        ...(user.avatar ? { imageUrl: user.avatar } : {}),
+        imageUrl: user.avatar || defaultAvatar,
       }
     },
 

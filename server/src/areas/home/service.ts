@@ -1,18 +1,5 @@
 import type { AppCategory } from '@tovrik/contract'
-import { sql, type Kysely } from 'kysely'
 import type { Db } from '../../db/database.ts'
-
-/** The generators' table as far as the grid reads it; the assistant area owns it. */
-interface GeneratorsView {
-  generators: {
-    code: string
-    category: string
-    title: string
-    icon: string | null
-    icon_version: number | string | null
-    sort: number | null
-  }
-}
 
 /** The form page every generator tile opens, with the generator's code. */
 export const generatorPage = '/pages_text/gpt/common/index'
@@ -25,16 +12,6 @@ export interface HomeService {
 }
 
 export function createHomeService(db: Db): HomeService {
-  // The table appears with a migration and never goes away, so a sighting is kept.
-  let generatorsSeen = false
-  async function hasGenerators(): Promise<boolean> {
-    if (!generatorsSeen) {
-      const tables = await db.introspection.getTables()
-      generatorsSeen = tables.some((table) => table.name === 'generators')
-    }
-    return generatorsSeen
-  }
-
   async function ownCategories(): Promise<AppCategory[]> {
     const rows = await db
       .selectFrom('app_entries')
@@ -66,11 +43,10 @@ export function createHomeService(db: Db): HomeService {
   }
 
   async function generatorCategories(): Promise<AppCategory[]> {
-    if (!(await hasGenerators())) return []
-    const rows = await (db as unknown as Kysely<GeneratorsView>)
+    const rows = await db
       .selectFrom('generators')
       .select(['code', 'category', 'title', 'icon', 'icon_version'])
-      .orderBy(sql`coalesce(sort, 0)`)
+      .orderBy('sort')
       .orderBy('code')
       .execute()
     // Categories in the order of their first generator.
@@ -83,7 +59,7 @@ export function createHomeService(db: Db): HomeService {
       }
       // The phone caches a picture under its version alone, so each generator's version names it too.
       const own = row.icon
-        ? { icon: row.icon, iconVersion: `generator-${row.code}-${row.icon_version ?? 0}` }
+        ? { icon: row.icon, iconVersion: `generator-${row.code}-${row.icon_version}` }
         : generatorIcon
       category.appList.push({
         appName: row.title,

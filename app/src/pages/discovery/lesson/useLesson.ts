@@ -32,7 +32,7 @@ export function useLesson() {
       openPage(buyPath)
       return
     }
-    const first = lesson.value?.dictList[0]
+    const first = lesson.value?.dictList?.[0]
     if (first) goChapter(first.infoCode)
   }
 

@@ -74,6 +74,34 @@ describe('the generator result page', () => {
     expect(fake.socket.last.sentJson()).toHaveLength(1)
   })
 
+  it('is cut off when hidden while streaming, and shows nothing the closing connection still delivers', () => {
+    const { page, state, socket } = open()
+    socket.emitOpen()
+    socket.emitMessage('一半')
+    page.onCloseWebSocket()
+    expect(socket.closeRequests).toHaveLength(1)
+    socket.emitMessage('迟到的')
+    socket.emitMessage('[DONE]')
+    socket.emitClose()
+    expect(state).toMatchObject({ socketConneted: false, isEnd: false, resultForCopy: '一半' })
+    expect(state.result).toBe(renderMarkdown('一半'))
+  })
+
+  it('opens a new connection for "换一个" right after the page was hidden, before the close event', () => {
+    const { page, state, socket } = open()
+    socket.emitOpen()
+    socket.emitMessage('[DONE]')
+    page.onCloseWebSocket()
+    page.onGetResult()
+    socket.emitClose()
+    expect(fake.socket.connections).toHaveLength(2)
+    fake.socket.last.emitOpen()
+    fake.socket.last.emitMessage('又一个')
+    fake.socket.last.emitMessage('[DONE]')
+    expect(state).toMatchObject({ socketConneted: true, isEnd: true, resultForCopy: '又一个' })
+    expect(socket.sent).toHaveLength(1)
+  })
+
   it('sends only the token when opened without parameters', () => {
     const { socket } = open({})
     socket.emitOpen()

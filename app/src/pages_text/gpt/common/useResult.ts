@@ -67,7 +67,9 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
         state.socketConneted = true
         onSendSendKeyword(text)
       },
-      message: onMessage,
+      message: (data) => {
+        if (socketTask === connection) onMessage(data)
+      },
       close: () => {
         if (socketTask !== connection) return
         live.flush()
@@ -77,8 +79,16 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
     socketTask = connection
   }
 
+  /**
+   * Closes the connection and lets it go at once, so that "换一个" right after opens a new one
+   * rather than sending into a connection that is closing; `isEnd` keeps its value.
+   */
   function onCloseWebSocket(): void {
-    if (state.socketConneted) socketTask?.close()
+    if (!state.socketConneted) return
+    socketTask?.close()
+    socketTask = null
+    live.flush()
+    state.socketConneted = false
   }
 
   function getCommonResult(): void {
