@@ -17,6 +17,7 @@ journey(
     await page.getByRole('button', { name: '停止输出' }).waitFor()
     const answer = page.locator('.chat__bubble--ai').last()
     await answer.locator('table th').first().waitFor()
+    await step('streaming')
     await page.getByRole('button', { name: '停止输出' }).waitFor({ state: 'detached', timeout: 30_000 })
     await step('answered')
 
@@ -32,6 +33,24 @@ journey(
     // The conversation comes back when the page is opened again.
     await page.reload()
     await page.locator('.chat__bubble--ai table').first().waitFor()
+
+    // A long press on the question offers it again; nothing is sent until the send button.
+    const question = page.locator('.chat__bubble--human').first()
+    await question.dispatchEvent('pointerdown')
+    await page.getByRole('menuitem', { name: '再次提问' }).waitFor()
+    await question.dispatchEvent('pointerup')
+    await step('entry-menu')
+    await page.getByRole('menuitem', { name: '再次提问' }).tap()
+    assert.equal(await page.getByPlaceholder('请输入您感兴趣的问题').inputValue(), '手机和平板有什么区别？')
+
+    // "清空内容" empties the conversation on screen and in the store.
+    await page.getByRole('button', { name: '更多操作' }).tap()
+    await page.getByRole('menuitem', { name: '清空内容' }).tap()
+    await page.getByText('是否清空所有内容').waitFor()
+    await step('clear')
+    await page.getByRole('button', { name: '确认' }).tap()
+    await page.locator('.chat__row').first().waitFor({ state: 'detached' })
+    assert.deepEqual(storedValue(await stored(`chatList_${userId}`)), [])
   },
 )
 
