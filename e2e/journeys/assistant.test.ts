@@ -22,6 +22,16 @@ journey(
     await step('answered')
 
     assert.match((await answer.textContent()) ?? '', /演示回答/)
+    // A wide table scrolls inside its bubble; the page keeps the phone's width.
+    const widths = await answer
+      .locator('table')
+      .first()
+      .evaluate((table) => ({
+        table: { scroll: table.scrollWidth, shown: table.clientWidth },
+        page: document.querySelector('.page-shell__body')?.scrollWidth ?? 0,
+      }))
+    assert.ok(widths.table.scroll > widths.table.shown, `the table fits (${JSON.stringify(widths.table)})`)
+    assert.ok(widths.page <= 390, `the page is ${widths.page} px wide`)
     const history = storedValue(await stored(`chatList_${userId}`)) as {
       sender: string
       contentForCopy: string
