@@ -17,10 +17,21 @@ journey(
     await page.getByRole('button', { name: '停止输出' }).waitFor()
     const answer = page.locator('.chat__bubble--ai').last()
     await answer.locator('table th').first().waitFor()
+    await step('streaming')
     await page.getByRole('button', { name: '停止输出' }).waitFor({ state: 'detached', timeout: 30_000 })
     await step('answered')
 
     assert.match((await answer.textContent()) ?? '', /演示回答/)
+    // A wide table scrolls inside its bubble; the page keeps the phone's width.
+    const widths = await answer
+      .locator('table')
+      .first()
+      .evaluate((table) => ({
+        table: { scroll: table.scrollWidth, shown: table.clientWidth },
+        page: document.querySelector('.page-shell__body')?.scrollWidth ?? 0,
+      }))
+    assert.ok(widths.table.scroll > widths.table.shown, `the table fits (${JSON.stringify(widths.table)})`)
+    assert.ok(widths.page <= 390, `the page is ${widths.page} px wide`)
     const history = storedValue(await stored(`chatList_${userId}`)) as {
       sender: string
       contentForCopy: string
@@ -32,6 +43,24 @@ journey(
     // The conversation comes back when the page is opened again.
     await page.reload()
     await page.locator('.chat__bubble--ai table').first().waitFor()
+
+    // A long press on the question offers it again; nothing is sent until the send button.
+    const question = page.locator('.chat__bubble--human').first()
+    await question.dispatchEvent('pointerdown')
+    await page.getByRole('menuitem', { name: '再次提问' }).waitFor()
+    await question.dispatchEvent('pointerup')
+    await step('entry-menu')
+    await page.getByRole('menuitem', { name: '再次提问' }).tap()
+    assert.equal(await page.getByPlaceholder('请输入您感兴趣的问题').inputValue(), '手机和平板有什么区别？')
+
+    // "清空内容" empties the conversation on screen and in the store.
+    await page.getByRole('button', { name: '更多操作' }).tap()
+    await page.getByRole('menuitem', { name: '清空内容' }).tap()
+    await page.getByText('是否清空所有内容').waitFor()
+    await step('clear')
+    await page.getByRole('button', { name: '确认' }).tap()
+    await page.locator('.chat__row').first().waitFor({ state: 'detached' })
+    assert.deepEqual(storedValue(await stored(`chatList_${userId}`)), [])
   },
 )
 

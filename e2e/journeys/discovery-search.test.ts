@@ -33,6 +33,16 @@ journey(
     await search.getByText('测试2', { exact: true }).waitFor()
     await step('history')
 
+    // The back key closes the clearing dialog as a cancel: the history stays, and later sheets open.
+    await search.getByRole('button', { name: '清空搜索历史', exact: true }).tap()
+    await page.getByText('是否清空搜索历史记录？', { exact: true }).waitFor()
+    await page.goBack()
+    await search.waitFor({ state: 'detached' })
+    await page.getByText('是否清空搜索历史记录？', { exact: true }).waitFor({ state: 'hidden' })
+    await hub.getByRole('button', { name: '搜索', exact: true }).tap()
+    await search.getByText('测试2', { exact: true }).waitFor()
+    assert.equal(await stored('recentSearchKeywords'), null, 'nothing written before the first change')
+
     await search.getByPlaceholder('输入搜索内容').fill('人工智能')
     await search.getByRole('button', { name: '搜索', exact: true }).tap()
     await search.getByRole('heading', { name: '搜索结果', exact: true }).waitFor()
@@ -75,6 +85,11 @@ journey(
     await creator.getByRole('heading', { name: '林间提示词', exact: true }).waitFor()
     await creator.getByText('每天一个好用的提示词技巧', { exact: true }).waitFor()
     await creator.getByText('三步写出让AI听懂的提示词', { exact: true }).waitFor()
+    await creator.locator('.post-card__more').first().tap()
+    await page.locator('.van-action-sheet').getByText('举报', { exact: true }).waitFor()
+    await page.locator('.van-action-sheet').getByText('取消', { exact: true }).tap()
+    await page.locator('.van-action-sheet').waitFor({ state: 'detached' })
+    assert.ok(await creator.isVisible(), 'the sheet leaves the creator page where it was')
     const fans = creator.locator('.creator__figures div').filter({ hasText: '粉丝' }).locator('dd')
     const before = Number(await fans.textContent())
     await step('creator')

@@ -12,15 +12,7 @@ export async function becomeMember(page: Page, server: RunningServer): Promise<s
   const userId = await page.evaluate(
     () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { userId: string }).userId,
   )
-  const granted = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'server/scripts/grant-membership.ts'), userId],
-    {
-      env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'development' },
-      encoding: 'utf8',
-    },
-  )
-  if (granted.status !== 0) throw new Error(`grant-membership failed: ${granted.stderr}`)
+  grantMembership(server, userId)
   await page.evaluate(() => {
     const record = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
     localStorage.setItem(
@@ -29,4 +21,13 @@ export async function becomeMember(page: Page, server: RunningServer): Promise<s
     )
   })
   return userId
+}
+
+/** Runs the development command that grants a membership, by phone number or user id. */
+export function grantMembership(server: RunningServer, who: string): void {
+  const granted = spawnSync(process.execPath, [join(repoRoot, 'server/scripts/grant-membership.ts'), who], {
+    env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'development' },
+    encoding: 'utf8',
+  })
+  if (granted.status !== 0) throw new Error(`grant-membership failed: ${granted.stderr}`)
 }

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 // at most three times the bare route's p99 latency.
 const rate = 200
 const seconds = 10
+const warmUpSeconds = 2
 const connections = 50
 const allowedRatio = 3
 
@@ -71,7 +72,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true })
 })
 
-async function load(title: string, url: string, body: unknown, overallRate: number) {
+async function load(title: string, url: string, body: unknown, overallRate: number, duration = seconds) {
   const result = await autocannon({
     title,
     url,
@@ -80,7 +81,7 @@ async function load(title: string, url: string, body: unknown, overallRate: numb
     body: JSON.stringify(body),
     connections,
     overallRate,
-    duration: seconds,
+    duration,
   })
   expect(result.non2xx, `${title} answered only 200s`).toBe(0)
   expect(result.errors + result.timeouts, `${title} had no failures`).toBe(0)
@@ -94,20 +95,24 @@ async function load(title: string, url: string, body: unknown, overallRate: numb
 }
 
 test(`queryInforList and queryInforDetail at ${rate} requests a second`, { timeout: 120_000 }, async () => {
+  const routes = [
+    ['bare Fastify route', `${bareUrl}/bare`, {}],
+    [
+      'queryInforList',
+      `${serverUrl}/app/veduz/news/v1/queryInforList`,
+      { current: 1, size: 10, search: { infoTitle: '' } },
+    ],
+    ['queryInforDetail', `${serverUrl}/app/veduz/news/v1/queryInforDetail`, { infoCode: 'P0001' }],
+  ] as const
+  // A short unmeasured run of each first, so that the figures are of warmed-up servers, not of the
+  // compiler's first passes over a cold one.
+  for (const [title, url, body] of routes) await load(title, url, body, rate, warmUpSeconds)
   // One after another, each at the full rate, so that no run takes the processor from another.
-  const bare = await load('bare Fastify route', `${bareUrl}/bare`, {}, rate)
-  const list = await load(
-    'queryInforList',
-    `${serverUrl}/app/veduz/news/v1/queryInforList`,
-    { current: 1, size: 10, search: { infoTitle: '' } },
-    rate,
-  )
-  const detail = await load(
-    'queryInforDetail',
-    `${serverUrl}/app/veduz/news/v1/queryInforDetail`,
-    { infoCode: 'P0001' },
-    rate,
-  )
+  const [bare, list, detail] = [
+    await load(...routes[0], rate),
+    await load(...routes[1], rate),
+    await load(...routes[2], rate),
+  ]
   // Latencies in milliseconds; the p99 of a sub-millisecond route is floored at 1 ms by the recorder.
   console.table([bare, list, detail])
   const floor = Math.max(bare.p99, 1)

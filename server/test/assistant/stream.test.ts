@@ -179,6 +179,17 @@ describe('the answer stream', () => {
     socket.terminate()
   })
 
+  it('puts the apology on a line of its own after an answer that stops halfway', async () => {
+    const { socket } = await connect({ member: true })
+    upstream.next({ pieces: ['第一段', '没有说完'], thenHang: true })
+    expect(await ask(socket, chatFrame('Human: 你好 \nAI: ', '你好'))).toEqual([
+      '第一段',
+      '没有说完',
+      `\n\n${streamTexts.failed}`,
+    ])
+    socket.terminate()
+  })
+
   it('holds an account without a membership to its daily allowance, kept in the database', async () => {
     const { socket, userId } = await connect({ member: false })
     const question = chatFrame('Human: 你好 \nAI: ', '你好')

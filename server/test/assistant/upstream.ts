@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 
 /** How the scripted upstream answers one request. */
 export type Script =
-  | { pieces: string[]; pauseMs?: number }
+  /** With `thenHang`, the answer stops after its pieces without ending. */
+  | { pieces: string[]; pauseMs?: number; thenHang?: boolean }
   | { status: number }
   /** Sends the headers, then nothing more. */
   | { hang: true }
@@ -74,6 +75,7 @@ export class ScriptedUpstream {
       if (response.destroyed) return
       response.write(chunk({ content: piece }))
     }
+    if (script.thenHang) return
     response.write(chunk({}, 'stop'))
     finished = true
     response.end('data: [DONE]\n\n')

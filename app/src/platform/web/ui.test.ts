@@ -36,4 +36,16 @@ describe('the lazily loaded controls', () => {
     kit.nextActionSheet(1)
     expect(await ui.actionSheet(['a', '举报'])).toBe(1)
   })
+
+  it('show a later sheet and message while a dialog is still unanswered', async () => {
+    const { ui, kit } = lazy()
+    const confirmed = ui.confirm({ title: '清空历史记录', content: '是否清空搜索历史记录？' })
+    kit.nextActionSheet(0)
+    expect(await ui.actionSheet(['举报'])).toBe(0)
+    ui.toast('已复制')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(kit.toasts).toEqual([{ title: '已复制' }])
+    kit.answerConfirm(false)
+    expect(await confirmed).toBe(false)
+  })
 })

@@ -6,8 +6,9 @@ type Kit = typeof UiKit
 
 /**
  * Toasts, dialogs, the loading indicator and the action sheet, whose controls (and the icon font
- * they bring) load with the first of them instead of with the entry page. Calls are kept in order,
- * so a loading indicator hidden right after it was shown stays hidden.
+ * they bring) load with the first of them instead of with the entry page. Calls start in order,
+ * so a loading indicator hidden right after it was shown stays hidden; none waits for the answer to
+ * one before it, so a dialog that is never answered (closed by the back key) holds nothing back.
  */
 export function createLazyUi(load: () => Promise<Kit> = () => import('./uiKit.ts')): Ui {
   let ui: Promise<Ui> | undefined
@@ -16,11 +17,12 @@ export function createLazyUi(load: () => Promise<Kit> = () => import('./uiKit.ts
   function run<T>(call: (ui: Ui) => T | Promise<T>): Promise<T> {
     ui ??= load().then((kit) => kit.createWebUi())
     const ready = ui
-    const next = queue.then(() => ready).then(call)
-    queue = next.catch((error: unknown) => {
+    // Boxed, so that the queue moves on once the call has started rather than once it has settled.
+    const started = queue.then(() => ready).then((kit) => ({ settled: call(kit) }))
+    queue = started.catch((error: unknown) => {
       console.error('[ui] the controls could not be loaded', error)
     })
-    return next
+    return started.then(({ settled }) => settled)
   }
 
   return {

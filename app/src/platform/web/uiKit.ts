@@ -81,16 +81,23 @@ export function createWebUi(): Ui {
     },
 
     confirm({ title, content, confirmText, cancelText, showCancel = true }) {
-      return showConfirmDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        ...(confirmText ? { confirmButtonText: confirmText } : {}),
-        ...(cancelText ? { cancelButtonText: cancelText } : {}),
-      }).then(
-        () => true,
-        () => false,
-      )
+      return new Promise<boolean>((resolve) => {
+        // The back key closes the dialog without an answer; that counts as cancel.
+        const onBack = () => resolve(false)
+        window.addEventListener('popstate', onBack, { once: true })
+        showConfirmDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          ...(confirmText ? { confirmButtonText: confirmText } : {}),
+          ...(cancelText ? { cancelButtonText: cancelText } : {}),
+        })
+          .then(
+            () => resolve(true),
+            () => resolve(false),
+          )
+          .finally(() => window.removeEventListener('popstate', onBack))
+      })
     },
 
     showLoading(title) {

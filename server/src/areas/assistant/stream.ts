@@ -146,7 +146,8 @@ export function serveConnection(
       if (connection.signal.aborted) return
       log.warn({ err: error, pieces }, 'the AI provider failed')
       if (pieces === 0 && taken === 'counted') await allowance.giveBack(userId)
-      finish(streamTexts.failed)
+      // After part of an answer the apology stands apart from it, not glued to its last word.
+      finish(pieces === 0 ? streamTexts.failed : `\n\n${streamTexts.failed}`)
     } finally {
       clearTimeout(timer)
       connection.signal.removeEventListener('abort', stop)

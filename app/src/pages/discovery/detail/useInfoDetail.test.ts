@@ -2,6 +2,7 @@
 import type { CommentRecord } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { imageServer } from '../../../config.ts'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush, type RecordedRequest } from '../../../../test/fakeServer.ts'
 import { type DetailKind, splitLabels, useInfoDetail } from './useInfoDetail.ts'
@@ -199,11 +200,13 @@ describe('writing comments', () => {
     expect(page.isEditingComment.value).toBe(false)
     expect(fake.ui.toastTitles()).toEqual(['游客不能进行留言'])
     expect(page.phone).toBe('')
-    expect(page.myAvatar).toBe('/me.png')
+    // A picture the server names by its path is on the picture host.
+    expect(page.myAvatar).toBe(`${imageServer}/me.png`)
   })
 
   it('clears the text when the editor closes unsent', () => {
     const page = open('post')
+    expect(page.myAvatar).toBe(`${imageServer}/my/cert-avatar.png`)
     page.openEditor()
     page.myComment.value = '半句'
     page.closeEditor()

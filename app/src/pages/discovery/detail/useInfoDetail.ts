@@ -10,12 +10,12 @@ import {
 } from '../../../utils/api.ts'
 import { gUserInfo } from '../../../utils/const.ts'
 import { sanitizeHtml } from '../../../utils/markdown.ts'
+import { avatar } from '../../../utils/picture.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { pageSize } from '../posts/paging.ts'
 import {
   applyLike,
   commentDetailPath,
-  defaultAvatar,
   goCreator,
   loginPath,
   nextStatus,
@@ -45,9 +45,9 @@ export function splitLabels(infoLabel: string | undefined): string[] {
 /** The reader's own picture and phone, read once when a page is made. */
 export function readerOf(): { myAvatar: string; phone: string } {
   const record = gUserInfo()
-  const avatar = record === '' ? '' : (record.avatar ?? '')
+  const own = record === '' ? '' : (record.avatar ?? '')
   const phone = record === '' ? '' : (record.userPhone ?? '')
-  return { myAvatar: avatar === '' ? defaultAvatar : String(avatar), phone: String(phone) }
+  return { myAvatar: avatar(String(own)), phone: String(phone) }
 }
 
 /** Asks before following or unfollowing, then sends the new status; true when the server took it. */

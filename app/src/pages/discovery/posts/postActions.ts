@@ -1,5 +1,4 @@
 import { isSuccess, type StatusText } from '@tovrik/contract'
-import { imageServer } from '../../../config.ts'
 import { buildQuery, openPage, platform } from '../../../platform/index.ts'
 import { thumbUserInfo } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
@@ -54,6 +53,3 @@ export function goPostDetail(infoCode: string): void {
 export function goCreator(userId: string): void {
   openPage(creatorPath + buildQuery({ userId }))
 }
-
-/** The picture of a user without one of their own. */
-export const defaultAvatar = `${imageServer}/my/cert-avatar.png`
