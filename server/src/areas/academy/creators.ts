@@ -8,11 +8,9 @@ import {
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { defaultAvatar } from '../community/service.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-import { offsetOf, type Page } from './lessons.ts'
-
-/** The share page's picture of an author without an avatar: the app's default one, on the picture host. */
-const defaultAvatar = '/my/cert-avatar.png'
+import { offsetOf, type Page } from '../../db/paging.ts'
 
 /** The news list, a creator's profile and a creator's posts, read from the community's tables. */
 export function createCreators(db: Db) {
