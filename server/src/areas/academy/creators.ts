@@ -21,6 +21,16 @@ export function createCreators(db: Db) {
       .where('infos.kind', '=', kind)
       .where('infos.published', '=', 1)
 
+  /** An account's name, picture and description; undefined for an unknown or deleted one. */
+  const author = (userId: string) =>
+    db
+      .selectFrom('users')
+      .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
+      .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
+      .where('users.id', '=', userId)
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst()
+
   return {
     async news(page: Page): Promise<PagedReply<NewsItem>> {
       const [rows, count] = await Promise.all([
@@ -49,13 +59,7 @@ export function createCreators(db: Db) {
 
     /** `viewer` is the caller's account, for whether they follow the creator. */
     async profile(userId: string, viewer: string | undefined): Promise<CreatorRecord> {
-      const user = await db
-        .selectFrom('users')
-        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
-        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
-        .where('users.id', '=', userId)
-        .where('users.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const user = await author(userId)
       if (!user) throw new Refusal(ResultCode.noSuchItem, 'no such author')
       const [fans, figures, followed] = await Promise.all([
         db
@@ -94,13 +98,7 @@ export function createCreators(db: Db) {
 
     /** What the web share page shows of an author; null for an unknown or deleted account. */
     async shareItem(userId: string): Promise<ShareItem | null> {
-      const user = await db
-        .selectFrom('users')
-        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
-        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
-        .where('users.id', '=', userId)
-        .where('users.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const user = await author(userId)
       if (!user) return null
       return {
         title: user.nickname,
