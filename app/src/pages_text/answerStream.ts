@@ -51,6 +51,37 @@ export function connectAnswerStream(handlers: AnswerStreamHandlers): SocketConne
   return connection
 }
 
+/**
+ * A page's one answer connection at a time. Messages and the close of a connection the page has let
+ * go (closed with `close`, or replaced by a new `connect`) no longer reach the page.
+ */
+export function createAnswerConnection(handlers: AnswerStreamHandlers) {
+  let socketTask: SocketConnection | null = null
+  return {
+    connect(): void {
+      const connection = connectAnswerStream({
+        open: () => handlers.open(),
+        message: (data) => {
+          if (socketTask === connection) handlers.message(data)
+        },
+        close: () => {
+          if (socketTask === connection) handlers.close()
+        },
+      })
+      socketTask = connection
+    },
+    /** True when the frame went out on the current connection. */
+    send(text: string): boolean {
+      return socketTask?.send(text) ?? false
+    },
+    /** Closes the connection and lets it go at once: what it still delivers while closing is dropped. */
+    close(): void {
+      socketTask?.close()
+      socketTask = null
+    },
+  }
+}
+
 export type FrameScheduler = (callback: () => void) => void
 
 /** The next screen frame, where the platform draws in frames; else about one frame from now. */

@@ -1,10 +1,9 @@
 import { nextTick, reactive } from 'vue'
 import { imageServer } from '../../config.ts'
 import { getStorage, platform, replacePage, setStorage } from '../../platform/index.ts'
-import type { SocketConnection } from '../../platform/types.ts'
 import { gToken, gUserInfo, storageKeys } from '../../utils/const.ts'
 import { checkUserInfoStatus, checkVIPInfoStatus } from '../../utils/session.ts'
-import { connectAnswerStream, createLiveMarkdown, type FrameScheduler } from '../answerStream.ts'
+import { createAnswerConnection, createLiveMarkdown, type FrameScheduler } from '../answerStream.ts'
 
 export interface ChatEntry {
   sender: 'human' | 'ai'
@@ -79,7 +78,6 @@ export function useChat(view: ChatView) {
     tempOutTxtForCopy: '',
   })
   const cacheListName = storageKeys.chatListPrefix + String(user === '' ? '' : (user.userId ?? ''))
-  let socketTask: SocketConnection | null = null
 
   const lastEntry = (): ChatEntry | undefined => state.chatList[state.chatList.length - 1]
   const live = createLiveMarkdown((html) => {
@@ -120,7 +118,7 @@ export function useChat(view: ChatView) {
   }
 
   function onSendSendKeyword(frame: string): void {
-    if (!socketTask?.send(frame)) {
+    if (!answers.send(frame)) {
       state.isEnd = true
       return
     }
@@ -157,24 +155,22 @@ export function useChat(view: ChatView) {
     scrollLater()
   }
 
+  const answers = createAnswerConnection({
+    open: () => {
+      const frame = buildFrame()
+      state.socketConneted = true
+      onSendSendKeyword(frame)
+    },
+    message: onMessage,
+    close: () => {
+      live.flush()
+      state.socketConneted = false
+      state.isEnd = true
+    },
+  })
+
   function onConnectWebSocket(): void {
-    const connection = connectAnswerStream({
-      open: () => {
-        const frame = buildFrame()
-        state.socketConneted = true
-        onSendSendKeyword(frame)
-      },
-      message: (data) => {
-        if (socketTask === connection) onMessage(data)
-      },
-      close: () => {
-        if (socketTask !== connection) return
-        live.flush()
-        state.socketConneted = false
-        state.isEnd = true
-      },
-    })
-    socketTask = connection
+    answers.connect()
   }
 
   /**
@@ -183,8 +179,7 @@ export function useChat(view: ChatView) {
    */
   function onCloseWebSocket(): void {
     if (!state.socketConneted) return
-    socketTask?.close()
-    socketTask = null
+    answers.close()
     live.flush()
     state.socketConneted = false
     state.isEnd = true

@@ -3,20 +3,13 @@ import { AppleIap, type AppleIapPlugin, type StoreTransaction } from '@tovrik/ca
 import { platform } from '../index.ts'
 import type { PlatformContext } from '../setup.ts'
 import type { AppleIapProvider, AppleTransaction, OsName, Payments } from '../types.ts'
+import { failure } from './failure.ts'
 
 export type AlipayApi = Pick<AlipayPlugin, 'pay'>
 export type AppleStoreApi = AppleIapPlugin
 
 /** Alipay's status of a completed payment; every other status (also "still processing") is no success here. */
 const alipayPaid = '9000'
-
-function failure(what: string, error: unknown): { errMsg: string; code?: string } {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
-  const message = error instanceof Error ? error.message : String(error)
-  return typeof code === 'string'
-    ? { errMsg: `${what}:fail ${message}`, code }
-    : { errMsg: `${what}:fail ${message}` }
-}
 
 /**
  * The App Store through StoreKit: "1" for a transaction not finished yet, "3" for one finished

@@ -2,20 +2,12 @@ import { Share as SharePlugin } from '@capacitor/share'
 import { WeChat, type WeChatPlugin } from '@tovrik/capacitor-wechat'
 import type { PlatformContext } from '../setup.ts'
 import type { Share } from '../types.ts'
+import { failure } from './failure.ts'
 
 export type WeChatShareApi = Pick<WeChatPlugin, 'isAvailable' | 'shareCard' | 'openCustomerService'>
 
 export interface SystemShareApi {
   share(options: { text?: string; url?: string }): Promise<unknown>
-}
-
-/** A failure as the share sheet reports it: plain fields, so that it can be written out as JSON. */
-function failure(what: string, error: unknown): { errMsg: string; code?: string } {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
-  const message = error instanceof Error ? error.message : String(error)
-  return typeof code === 'string'
-    ? { errMsg: `${what}:fail ${message}`, code }
-    : { errMsg: `${what}:fail ${message}` }
 }
 
 /** The phone's share service: WeChat through our plugin when WeChat is installed, and the system share sheet. */

@@ -1,7 +1,7 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences'
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import type { PlatformContext, PlatformModule } from '../setup.ts'
-import type { HydratingStore } from '../web/store.ts'
+import { asJsonText, createJsonMemory, type HydratingStore } from '../web/store.ts'
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
 export type SecureStorageApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>
@@ -16,7 +16,6 @@ export const secureKeys: ReadonlySet<string> = new Set(['token'])
  * another in the order the app made them, so a write and a later removal of one key land in that order.
  */
 export function createNativeStore(preferences: PreferencesApi, secure: SecureStorageApi): HydratingStore {
-  const memory = new Map<string, string>()
   let queue: Promise<void> = Promise.resolve()
 
   function durably(key: string, action: () => Promise<unknown>): void {
@@ -39,38 +38,10 @@ export function createNativeStore(preferences: PreferencesApi, secure: SecureSto
     else durably(key, () => preferences.remove({ key }))
   }
 
-  function remove(key: string): void {
-    memory.delete(key)
-    removeDurable(key)
-  }
+  const { memory, store } = createJsonMemory({ write: writeDurable, remove: removeDurable })
 
   return {
-    get(key) {
-      const text = memory.get(key)
-      return text === undefined ? '' : JSON.parse(text)
-    },
-
-    set(key, value) {
-      let text: string | undefined
-      try {
-        text = JSON.stringify(value)
-      } catch (error) {
-        console.error('[store] value of', key, 'is not JSON; kept the previous one', error)
-        return
-      }
-      if (text === undefined) {
-        remove(key)
-        return
-      }
-      memory.set(key, text)
-      writeDurable(key, text)
-    },
-
-    remove,
-
-    keys() {
-      return [...memory.keys()]
-    },
+    ...store,
 
     async hydrate() {
       const { keys } = await preferences.keys()
@@ -80,14 +51,14 @@ export function createNativeStore(preferences: PreferencesApi, secure: SecureSto
         if (secureKeys.has(key)) {
           // Written in the clear by an earlier build: moved into secure storage, and out of preferences.
           if (!memory.has(key)) {
-            const text = toJson(value)
+            const text = asJsonText(value)
             memory.set(key, text)
             durably(key, () => secure.setItem(key, text))
           }
           durably(key, () => preferences.remove({ key }))
           continue
         }
-        if (!memory.has(key)) memory.set(key, toJson(value))
+        if (!memory.has(key)) memory.set(key, asJsonText(value))
       }
       // Empty preferences are a new installation: the iOS Keychain outlives an uninstall, but the
       // session of an earlier installation is not this one's (the store lasts for an installation).
@@ -105,20 +76,10 @@ export function createNativeStore(preferences: PreferencesApi, secure: SecureSto
           // An unreadable Keychain entry counts as absent; the app then logs in afresh.
           console.error('[store] could not read', key, 'from secure storage', error)
         }
-        if (value !== null) memory.set(key, toJson(value))
+        if (value !== null) memory.set(key, asJsonText(value))
       }
       await queue
     },
-  }
-}
-
-// A value that is not JSON (written by hand or by another build) reads as its raw text: nothing is lost.
-function toJson(text: string): string {
-  try {
-    JSON.parse(text)
-    return text
-  } catch {
-    return JSON.stringify(text)
   }
 }
 

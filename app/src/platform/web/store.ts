@@ -18,29 +18,29 @@ export interface HydratingStore extends KeyValueStore {
   hydrate(): Promise<void>
 }
 
-/**
- * The app's store: a synchronous map of JSON texts, written through to one localStorage entry per
- * key holding the same JSON text. Values are parsed on each read, so a caller that changes what it
- * read cannot change the store behind its back.
- */
-export function createWebStore(durable: Storage | null): HydratingStore {
-  const memory = new Map<string, string>()
+/** Where a store's writes and removals go once its memory has them. */
+export interface DurableCopy {
+  write(key: string, text: string): void
+  remove(key: string): void
+}
 
-  function write(action: () => void, key: string): void {
-    try {
-      action()
-    } catch (error) {
-      // Full or refused: the value lives on in memory for this run.
-      console.error('[store] could not write the durable copy of', key, error)
-    }
-  }
+/**
+ * The synchronous map of JSON texts both stores keep, written through to `durable`. Values are
+ * parsed on each read, so a caller that changes what it read cannot change the store behind its
+ * back; a value that is not JSON keeps the previous one, and `undefined` removes the key.
+ */
+export function createJsonMemory(durable: DurableCopy): {
+  memory: Map<string, string>
+  store: KeyValueStore
+} {
+  const memory = new Map<string, string>()
 
   function remove(key: string): void {
     memory.delete(key)
-    write(() => durable?.removeItem(key), key)
+    durable.remove(key)
   }
 
-  return {
+  const store: KeyValueStore = {
     get(key) {
       const text = memory.get(key)
       return text === undefined ? '' : JSON.parse(text)
@@ -59,7 +59,7 @@ export function createWebStore(durable: Storage | null): HydratingStore {
         return
       }
       memory.set(key, text)
-      write(() => durable?.setItem(key, text), key)
+      durable.write(key, text)
     },
 
     remove,
@@ -67,6 +67,41 @@ export function createWebStore(durable: Storage | null): HydratingStore {
     keys() {
       return [...memory.keys()]
     },
+  }
+  return { memory, store }
+}
+
+/**
+ * A durable entry as the memory holds it: one that is not JSON (written by hand or by another build)
+ * reads as its raw text, so nothing is lost.
+ */
+export function asJsonText(text: string): string {
+  try {
+    JSON.parse(text)
+    return text
+  } catch {
+    return JSON.stringify(text)
+  }
+}
+
+/** The app's store in the browser: one localStorage entry per key, holding the same JSON text. */
+export function createWebStore(durable: Storage | null): HydratingStore {
+  function write(action: () => void, key: string): void {
+    try {
+      action()
+    } catch (error) {
+      // Full or refused: the value lives on in memory for this run.
+      console.error('[store] could not write the durable copy of', key, error)
+    }
+  }
+
+  const { memory, store } = createJsonMemory({
+    write: (key, text) => write(() => durable?.setItem(key, text), key),
+    remove: (key) => write(() => durable?.removeItem(key), key),
+  })
+
+  return {
+    ...store,
 
     async hydrate() {
       if (!durable) return
@@ -75,19 +110,9 @@ export function createWebStore(durable: Storage | null): HydratingStore {
         if (key === null || key.startsWith(privatePrefix) || memory.has(key)) continue
         const text = durable.getItem(key)
         if (text === null) continue
-        memory.set(key, isJson(text) ? text : JSON.stringify(text))
+        memory.set(key, asJsonText(text))
       }
     },
-  }
-}
-
-// An entry that is not JSON (written by hand or by an older build) reads as its raw text: nothing is lost.
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text)
-    return true
-  } catch {
-    return false
   }
 }
 

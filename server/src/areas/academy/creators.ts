@@ -8,11 +8,9 @@ import {
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { defaultAvatar } from '../community/service.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-import { offsetOf, type Page } from './lessons.ts'
-
-/** The share page's picture of an author without an avatar: the app's default one, on the picture host. */
-const defaultAvatar = '/my/cert-avatar.png'
+import { offsetOf, type Page } from '../../db/paging.ts'
 
 /** The news list, a creator's profile and a creator's posts, read from the community's tables. */
 export function createCreators(db: Db) {
@@ -22,6 +20,16 @@ export function createCreators(db: Db) {
       .innerJoin('users', 'users.id', 'infos.author_id')
       .where('infos.kind', '=', kind)
       .where('infos.published', '=', 1)
+
+  /** An account's name, picture and description; undefined for an unknown or deleted one. */
+  const author = (userId: string) =>
+    db
+      .selectFrom('users')
+      .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
+      .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
+      .where('users.id', '=', userId)
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst()
 
   return {
     async news(page: Page): Promise<PagedReply<NewsItem>> {
@@ -51,13 +59,7 @@ export function createCreators(db: Db) {
 
     /** `viewer` is the caller's account, for whether they follow the creator. */
     async profile(userId: string, viewer: string | undefined): Promise<CreatorRecord> {
-      const user = await db
-        .selectFrom('users')
-        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
-        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
-        .where('users.id', '=', userId)
-        .where('users.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const user = await author(userId)
       if (!user) throw new Refusal(ResultCode.noSuchItem, 'no such author')
       const [fans, figures, followed] = await Promise.all([
         db
@@ -96,13 +98,7 @@ export function createCreators(db: Db) {
 
     /** What the web share page shows of an author; null for an unknown or deleted account. */
     async shareItem(userId: string): Promise<ShareItem | null> {
-      const user = await db
-        .selectFrom('users')
-        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
-        .select(['users.nickname', 'users.avatar', 'author_profiles.description'])
-        .where('users.id', '=', userId)
-        .where('users.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const user = await author(userId)
       if (!user) return null
       return {
         title: user.nickname,

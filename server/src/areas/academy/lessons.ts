@@ -1,17 +1,9 @@
 import type { HotLesson, LessonClass, LessonItem, LessonRecord, PagedReply } from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
 import type { Db } from '../../db/database.ts'
+import { offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-
-export interface Page {
-  current: number
-  size: number
-}
-
-export function offsetOf({ current, size }: Page): number {
-  return (current - 1) * size
-}
 
 /** The chapter record `queryInforDetail` answers for a chapter code. */
 export interface ChapterDetail {

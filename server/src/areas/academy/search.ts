@@ -2,7 +2,7 @@ import type { PagedReply, SearchResult } from '@tovrik/contract'
 import { type Expression, type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
-import { offsetOf, type Page } from './lessons.ts'
+import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -25,7 +25,7 @@ function titleHolds(
 ): Expression<SqlBool> {
   if (dialect === 'postgres') {
     // LIKE, which the trigram index serves, with its own characters escaped.
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const pattern = `%${escapeLike(keyword)}%`
     return sql<SqlBool>`lower(${sql.ref(title)}) like lower(${pattern}) escape '\\'`
   }
   if ([...keyword].length < trigram)

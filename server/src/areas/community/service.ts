@@ -17,6 +17,7 @@ import type { Clock } from '../../clock.ts'
 import { chinaDateTime } from '../../clock.ts'
 import type { InfoKind, NewInfo } from '../../db/community.ts'
 import type { Db } from '../../db/database.ts'
+import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { regionOf } from './region.ts'
 import { sanitizeBody } from './sanitize.ts'
@@ -26,24 +27,10 @@ export interface CommunityDeps {
   clock: Clock
 }
 
-export interface Page {
-  current: number
-  size: number
-}
-
 /** Shown for an author without a picture of their own. */
 export const defaultAvatar = '/my/cert-avatar.png'
 
 const status = (yes: boolean): StatusText => (yes ? '1' : '0')
-
-function offsetOf(page: Page): number {
-  return (page.current - 1) * page.size
-}
-
-/** `like` patterns match these literally only when escaped. */
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
 
 function newCode(prefix: string): string {
   return prefix + randomBytes(8).toString('hex')
@@ -54,6 +41,11 @@ export type PublishedInfo = Omit<NewInfo, 'content' | 'created_at' | 'published_
   content: string
   published_at?: number
 }
+
+/** A thing one can like: the table of its likes, the column there naming it, and its own table. */
+const infoLikes = { likes: 'info_likes', key: 'info_id', counted: 'infos' } as const
+const commentLikes = { likes: 'comment_likes', key: 'comment_id', counted: 'comments' } as const
+type Likeable = typeof infoLikes | typeof commentLikes
 
 export function createCommunityService({ db, clock }: CommunityDeps) {
   const noSuchItem = () => new Refusal(ResultCode.noSuchItem, 'no such item')
@@ -196,36 +188,43 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     }
   }
 
-  /** Likes or unlikes an item; a repeated like or unlike changes nothing, and no count goes below 0. */
+  /**
+   * Likes or unlikes one row of `what`; a repeated like or unlike changes nothing, and the row's
+   * count never goes below 0.
+   */
+  async function setLike(trx: Db, what: Likeable, userId: string, id: string, liked: boolean): Promise<void> {
+    if (liked) {
+      const added = await trx
+        .insertInto(what.likes)
+        .values({ user_id: userId, [what.key]: id, created_at: clock.now() })
+        .onConflict((oc) => oc.columns(['user_id', what.key]).doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return
+      await trx
+        .updateTable(what.counted)
+        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
+    } else {
+      const removed = await trx
+        .deleteFrom(what.likes)
+        .where('user_id', '=', userId)
+        .where(what.key, '=', id)
+        .executeTakeFirst()
+      if (removed.numDeletedRows === 0n) return
+      await trx
+        .updateTable(what.counted)
+        .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
+        .where('id', '=', id)
+        .where('like_count', '>', 0)
+        .execute()
+    }
+  }
+
   async function thumbInfo(userId: string, infoCode: string, liked: boolean): Promise<void> {
     await db.transaction().execute(async (trx) => {
       await publishedInfo(trx, infoCode)
-      if (liked) {
-        const added = await trx
-          .insertInto('info_likes')
-          .values({ user_id: userId, info_id: infoCode, created_at: clock.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'info_id']).doNothing())
-          .executeTakeFirst()
-        if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return
-        await trx
-          .updateTable('infos')
-          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-          .where('id', '=', infoCode)
-          .execute()
-      } else {
-        const removed = await trx
-          .deleteFrom('info_likes')
-          .where('user_id', '=', userId)
-          .where('info_id', '=', infoCode)
-          .executeTakeFirst()
-        if (removed.numDeletedRows === 0n) return
-        await trx
-          .updateTable('infos')
-          .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
-          .where('id', '=', infoCode)
-          .where('like_count', '>', 0)
-          .execute()
-      }
+      await setLike(trx, infoLikes, userId, infoCode, liked)
     })
   }
 
@@ -237,32 +236,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         .where('id', '=', commentCode)
         .executeTakeFirst()
       if (!comment) throw noSuchItem()
-      if (liked) {
-        const added = await trx
-          .insertInto('comment_likes')
-          .values({ user_id: userId, comment_id: commentCode, created_at: clock.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
-          .executeTakeFirst()
-        if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return
-        await trx
-          .updateTable('comments')
-          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-          .where('id', '=', commentCode)
-          .execute()
-      } else {
-        const removed = await trx
-          .deleteFrom('comment_likes')
-          .where('user_id', '=', userId)
-          .where('comment_id', '=', commentCode)
-          .executeTakeFirst()
-        if (removed.numDeletedRows === 0n) return
-        await trx
-          .updateTable('comments')
-          .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
-          .where('id', '=', commentCode)
-          .where('like_count', '>', 0)
-          .execute()
-      }
+      await setLike(trx, commentLikes, userId, commentCode, liked)
     })
   }
 
@@ -627,24 +601,22 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     }
   }
 
+  /** Takes back all of a user's likes of `what`, and with them their counts. */
+  async function dropLikes(trx: Db, what: Likeable, userId: string): Promise<void> {
+    const liked = trx.selectFrom(what.likes).select(what.key).where('user_id', '=', userId)
+    await trx
+      .updateTable(what.counted)
+      .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
+      .where('id', 'in', liked)
+      .where('like_count', '>', 0)
+      .execute()
+    await trx.deleteFrom(what.likes).where('user_id', '=', userId).execute()
+  }
+
   /** What an account leaves in the community: its likes (counted back), follows and reports go. */
   async function forget(trx: Db, userId: string): Promise<void> {
-    const likedInfos = trx.selectFrom('info_likes').select('info_id').where('user_id', '=', userId)
-    await trx
-      .updateTable('infos')
-      .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
-      .where('id', 'in', likedInfos)
-      .where('like_count', '>', 0)
-      .execute()
-    await trx.deleteFrom('info_likes').where('user_id', '=', userId).execute()
-    const likedComments = trx.selectFrom('comment_likes').select('comment_id').where('user_id', '=', userId)
-    await trx
-      .updateTable('comments')
-      .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
-      .where('id', 'in', likedComments)
-      .where('like_count', '>', 0)
-      .execute()
-    await trx.deleteFrom('comment_likes').where('user_id', '=', userId).execute()
+    await dropLikes(trx, infoLikes, userId)
+    await dropLikes(trx, commentLikes, userId)
     await trx
       .deleteFrom('follows')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('followed_id', '=', userId)]))

@@ -1,8 +1,8 @@
-import { isSuccess, type NewsItem } from '@tovrik/contract'
-import { computed, ref } from 'vue'
+import type { NewsItem } from '@tovrik/contract'
+import { computed } from 'vue'
 import { buildQuery, openPage } from '../../../platform/index.ts'
 import { queryNewsList } from '../../../utils/api.ts'
-import { replyOrNothing } from '../../../utils/request.ts'
+import { usePagedList } from '../usePagedList.ts'
 
 export const newsDetailPath = '/pages/discovery/news/news_detail'
 
@@ -14,56 +14,27 @@ export const newsTexts = {
 
 /** The news feed: pages come at once on every bottom event, with no waiting text and no timer. */
 export function useNewsFeed() {
-  const list = ref<NewsItem[]>([])
-  const current = ref(1)
-  const size = 10
-  const total = ref(0)
-  const canLoading = ref(true)
-  const loadingText = ref<string>(newsTexts.initial)
-  const loading = ref(true)
-
-  async function getData(page: number): Promise<void> {
-    const reply = await replyOrNothing(queryNewsList({ current: page, size, search: { infoTitle: '' } }))
-    if (!reply || !isSuccess(reply)) return
-    list.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    if (list.value.length >= total.value) {
-      canLoading.value = false
-      loadingText.value = newsTexts.end
-    }
-    loading.value = false
-  }
-
-  function getDataByPage(): void {
-    if (!canLoading.value) return
-    current.value += 1
-    void getData(current.value)
-  }
+  const paging = usePagedList<NewsItem>(
+    (current) => queryNewsList({ current, size: 10, search: { infoTitle: '' } }),
+    { texts: newsTexts },
+  )
+  const { list, loading } = paging
 
   function goDetail(item: NewsItem): void {
     openPage(newsDetailPath + buildQuery({ infoCode: item.infoCode }))
   }
 
   /** The feed is created with its tab: page 1 is asked at once. */
-  function start(): Promise<void> {
-    list.value = []
-    return getData(1)
-  }
+  const start = () => paging.restart()
 
   const showPaging = computed(() => list.value.length > 0 && !loading.value)
   const showEmpty = computed(() => list.value.length === 0 && !loading.value)
 
   return {
-    list,
-    current,
-    total,
-    canLoading,
-    loadingText,
-    loading,
+    ...paging,
     showPaging,
     showEmpty,
     start,
-    getDataByPage,
     goDetail,
   }
 }

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { buildQuery, openPage } from '../../../platform/index.ts'
 import { queryHotSubjectList, querySubjectClassList, querySubjectList } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
+import { usePagedList } from '../usePagedList.ts'
 
 export const lessonPath = '/pages/discovery/lesson/index'
 
@@ -21,31 +22,13 @@ export function useTeachFeed() {
   const classList = ref<LessonClass[]>([])
   const selectClassCode = ref('')
   const selectClassIndex = ref(-1)
-  const list = ref<LessonItem[]>([])
-  const current = ref(1)
-  const size = 10
-  const total = ref(0)
-  const canLoading = ref(true)
-  const loadingText = ref<string>(teachTexts.initial)
-  const loading = ref(true)
-  // Replies carry nothing naming their request, so a class change drops every reply asked before it:
-  // a late page of the old class never lands in the new class's list.
-  let generation = 0
-
-  async function getData(page: number): Promise<void> {
-    const asked = generation
-    const reply = await replyOrNothing(
-      querySubjectList({ current: page, size, search: { classCode: selectClassCode.value } }),
-    )
-    if (asked !== generation || !reply || !isSuccess(reply)) return
-    list.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    if (list.value.length >= total.value) {
-      canLoading.value = false
-      loadingText.value = teachTexts.end
-    }
-    loading.value = false
-  }
+  // A class change drops every reply and held-back page asked before it: a late page of the old
+  // class never lands in the new class's list.
+  const paging = usePagedList<LessonItem>(
+    (current) => querySubjectList({ current, size: 10, search: { classCode: selectClassCode.value } }),
+    { texts: teachTexts, nextPageDelayMs: teachPageDelayMs, dropStale: true },
+  )
+  const { list, loading } = paging
 
   async function getHotList(): Promise<void> {
     const reply = await replyOrNothing(
@@ -61,34 +44,16 @@ export function useTeachFeed() {
 
   /** The feed is created with its tab: the three requests leave at once. */
   function start(): Promise<unknown> {
-    return Promise.all([getHotList(), getClassList(), getData(1)])
-  }
-
-  function getDataByPage(): void {
-    if (!canLoading.value) return
-    loadingText.value = teachTexts.waiting
-    const mine = generation
-    setTimeout(() => {
-      // A class change in between has started its own list from page 1.
-      if (mine !== generation) return
-      current.value += 1
-      void getData(current.value)
-    }, teachPageDelayMs)
+    return Promise.all([getHotList(), getClassList(), paging.restart()])
   }
 
   /** Selecting a chip, also the selected one, starts that class's list again without the skeleton. */
   function onSelectClass(index: number): Promise<void> {
     const chosen = classList.value[index]
     if (!chosen) return Promise.resolve()
-    generation += 1
     selectClassIndex.value = index
     selectClassCode.value = chosen.classCode
-    current.value = 1
-    total.value = 0
-    loadingText.value = teachTexts.initial
-    canLoading.value = true
-    list.value = []
-    return getData(1)
+    return paging.restart()
   }
 
   function goLesson(infoCode: string): void {
@@ -103,16 +68,10 @@ export function useTeachFeed() {
     classList,
     selectClassCode,
     selectClassIndex,
-    list,
-    current,
-    total,
-    canLoading,
-    loadingText,
-    loading,
+    ...paging,
     showPaging,
     showEmpty,
     start,
-    getDataByPage,
     onSelectClass,
     goLesson,
   }

@@ -1,9 +1,9 @@
-import { isSuccess, type SearchResult } from '@tovrik/contract'
+import type { SearchResult } from '@tovrik/contract'
 import { computed, ref, watch } from 'vue'
 import { buildQuery, getStorage, openPage, platform, setStorage } from '../../../platform/index.ts'
 import { searchInfoList } from '../../../utils/api.ts'
 import { storageKeys } from '../../../utils/const.ts'
-import { replyOrNothing } from '../../../utils/request.ts'
+import { usePagedList } from '../usePagedList.ts'
 
 export const searchTexts = {
   // So spelt: the product's own text.
@@ -32,17 +32,14 @@ function readHistory(): string[] {
 /** The search page: the box, the history kept on the phone, and the paged results of the server. */
 export function useSearch() {
   const keyword = ref('')
-  const list = ref<SearchResult[]>([])
-  const current = ref(1)
-  const size = 10
-  const total = ref(0)
-  const canLoading = ref(true)
-  const loadingText = ref<string>(searchTexts.initial)
-  const loading = ref(false)
+  // A new search empties the list; a late page of the one before must not land in it.
+  const paging = usePagedList<SearchResult>(
+    (current) => searchInfoList({ current, size: 10, search: { infoTitle: keyword.value } }),
+    { texts: searchTexts, dropStale: true, loading: false },
+  )
+  const { list, loading } = paging
   const searched = ref(false)
   const history = ref<string[]>(readHistory())
-  // A new search empties the list; a late page of the one before must not land in it.
-  let generation = 0
 
   function writeHistory(): void {
     setStorage(storageKeys.recentSearchKeywords, [...history.value])
@@ -67,31 +64,11 @@ export function useSearch() {
     writeHistory()
   }
 
-  async function getData(page: number): Promise<void> {
-    const asked = generation
-    const reply = await replyOrNothing(
-      searchInfoList({ current: page, size, search: { infoTitle: keyword.value } }),
-    )
-    if (asked !== generation || !reply || !isSuccess(reply)) return
-    list.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    if (list.value.length >= total.value) {
-      canLoading.value = false
-      loadingText.value = searchTexts.end
-    }
-    loading.value = false
-  }
-
   function startSearch(): Promise<void> {
-    generation += 1
     loading.value = true
     searched.value = true
     addHistory(keyword.value)
-    list.value = []
-    current.value = 1
-    canLoading.value = true
-    loadingText.value = searchTexts.initial
-    return getData(1)
+    return paging.restart()
   }
 
   /** The keyboard's search key or the box's action button. */
@@ -106,13 +83,6 @@ export function useSearch() {
   function onSearchHistory(entry: string): Promise<void> {
     keyword.value = entry
     return startSearch()
-  }
-
-  /** The next page, at once, for the text now in the box. */
-  function onReachBottom(): void {
-    if (!canLoading.value) return
-    current.value += 1
-    void getData(current.value)
   }
 
   function goResult(item: SearchResult): void {
@@ -134,12 +104,7 @@ export function useSearch() {
 
   return {
     keyword,
-    list,
-    current,
-    total,
-    canLoading,
-    loadingText,
-    loading,
+    ...paging,
     searched,
     history,
     showHistory,
@@ -150,7 +115,8 @@ export function useSearch() {
     onSearchHistory,
     onDeleteHistory,
     onClearHistory,
-    onReachBottom,
+    /** The next page, at once, for the text now in the box. */
+    onReachBottom: paging.getDataByPage,
     goResult,
   }
 }

@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { platform, type PageQuery } from '../../../platform/index.ts'
-import type { SocketConnection } from '../../../platform/types.ts'
 import { saveChatTextInfo } from '../../../utils/api.ts'
 import { gToken } from '../../../utils/const.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { isSuccess } from '@tovrik/contract'
-import { connectAnswerStream, createLiveMarkdown, type FrameScheduler } from '../../answerStream.ts'
+import { createAnswerConnection, createLiveMarkdown, type FrameScheduler } from '../../answerStream.ts'
 
 /** The result page's parameters, in the order the form hands them over. */
 export const resultParameters = [
@@ -35,7 +34,6 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
     resultForCopy: '',
     loading: true,
   })
-  let socketTask: SocketConnection | null = null
   const live = createLiveMarkdown((html) => {
     state.result = html
   }, nextFrame)
@@ -46,7 +44,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
 
   function onSendSendKeyword(text: string): void {
     // A failed send changes nothing: the page keeps waiting, as it would for a slow answer.
-    socketTask?.send(text)
+    answers.send(text)
   }
 
   function onMessage(data: string): void {
@@ -60,23 +58,21 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
     live.append(data)
   }
 
+  const answers = createAnswerConnection({
+    open: () => {
+      const text = frame()
+      state.socketConneted = true
+      onSendSendKeyword(text)
+    },
+    message: onMessage,
+    close: () => {
+      live.flush()
+      state.socketConneted = false
+    },
+  })
+
   function onConnectWebSocket(): void {
-    const connection = connectAnswerStream({
-      open: () => {
-        const text = frame()
-        state.socketConneted = true
-        onSendSendKeyword(text)
-      },
-      message: (data) => {
-        if (socketTask === connection) onMessage(data)
-      },
-      close: () => {
-        if (socketTask !== connection) return
-        live.flush()
-        state.socketConneted = false
-      },
-    })
-    socketTask = connection
+    answers.connect()
   }
 
   /**
@@ -85,8 +81,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
    */
   function onCloseWebSocket(): void {
     if (!state.socketConneted) return
-    socketTask?.close()
-    socketTask = null
+    answers.close()
     live.flush()
     state.socketConneted = false
   }

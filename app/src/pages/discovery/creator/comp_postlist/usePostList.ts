@@ -1,8 +1,7 @@
-import { isSuccess, type CreatorPost } from '@tovrik/contract'
-import { ref } from 'vue'
+import type { CreatorPost } from '@tovrik/contract'
 import { buildQuery, openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
-import { replyOrNothing } from '../../../../utils/request.ts'
+import { usePagedList } from '../../usePagedList.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
 
@@ -17,34 +16,10 @@ export const postListDelayMs = 500
 
 /** The posts of one creator, 10 a page, each next page 500 ms after the bottom is reached. */
 export function usePostList(userId: () => string) {
-  const list = ref<CreatorPost[]>([])
-  const current = ref(1)
-  const size = 10
-  const total = ref(0)
-  const canLoading = ref(true)
-  const loadingText = ref<string>(postListTexts.initial)
-
-  async function getData(page: number): Promise<void> {
-    const reply = await replyOrNothing(
-      queryUserInfoList({ current: page, size, search: { threeUserId: userId(), infoType: '0' } }),
-    )
-    if (!reply || !isSuccess(reply)) return
-    list.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    if (list.value.length >= total.value) {
-      loadingText.value = postListTexts.end
-      canLoading.value = false
-    }
-  }
-
-  function getDataByPage(): void {
-    if (!canLoading.value) return
-    loadingText.value = postListTexts.waiting
-    setTimeout(() => {
-      current.value += 1
-      void getData(current.value)
-    }, postListDelayMs)
-  }
+  const { list, current, total, canLoading, loadingText, restart, getDataByPage } = usePagedList<CreatorPost>(
+    (current) => queryUserInfoList({ current, size: 10, search: { threeUserId: userId(), infoType: '0' } }),
+    { texts: postListTexts, nextPageDelayMs: postListDelayMs },
+  )
 
   function goDetail(post: CreatorPost): void {
     openPage(postDetailPath + buildQuery({ infoCode: post.infoCode }))
@@ -61,7 +36,7 @@ export function usePostList(userId: () => string) {
     total,
     canLoading,
     loadingText,
-    start: () => getData(1),
+    start: restart,
     getDataByPage,
     goDetail,
     onMore,
