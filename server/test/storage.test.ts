@@ -125,24 +125,27 @@ describe('the database', () => {
     }
   })
 
-  it.runIf(onPostgres)('keeps serving when PostgreSQL ends its idle connections', async () => {
-    const server = await open()
-    const admin = new pg.Client({ connectionString: testDatabaseUrl })
-    await admin.connect()
-    try {
-      await server.loginByDevice('idle-device')
-      const name = new URL(server.databaseUrl as string).pathname.slice(1)
-      const ended = await admin.query(
-        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
-        [name],
-      )
-      expect(ended.rowCount).toBeGreaterThan(0)
-      // The pool hears of the ended connections a moment later; unheard, that would end the process.
-      await new Promise((resolve) => setTimeout(resolve, 200))
-      expect((await server.loginByDevice('idle-device')).userId).toBeTruthy()
-    } finally {
-      await admin.end()
-      await server.stop()
-    }
-  })
+  it.runIf(onPostgres)(
+    'keeps serving when PostgreSQL ends its idle connections (PostgreSQL only, under TEST_DATABASE_URL)',
+    async () => {
+      const server = await open()
+      const admin = new pg.Client({ connectionString: testDatabaseUrl })
+      await admin.connect()
+      try {
+        await server.loginByDevice('idle-device')
+        const name = new URL(server.databaseUrl as string).pathname.slice(1)
+        const ended = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+          [name],
+        )
+        expect(ended.rowCount).toBeGreaterThan(0)
+        // The pool hears of the ended connections a moment later; unheard, that would end the process.
+        await new Promise((resolve) => setTimeout(resolve, 200))
+        expect((await server.loginByDevice('idle-device')).userId).toBeTruthy()
+      } finally {
+        await admin.end()
+        await server.stop()
+      }
+    },
+  )
 })
