@@ -4,10 +4,18 @@ import { homeHeader, titleBar } from '../support/app.ts'
 import { journey } from '../support/journey.ts'
 import { grantMembership } from '../support/membership.ts'
 
+/**
+ * The chat scrolls to its end 500 ms after it opens with a history and 500 ms after each piece of
+ * an answer. A tap on an example prompt scrolls up to it first, so a scroll still due would move the
+ * prompt away under the finger: wait for it before tapping.
+ */
+const scrollSettled = (page: Page) => page.waitForTimeout(700)
+
 async function openChat(page: Page) {
   await homeHeader(page).waitFor()
   await page.getByRole('button', { name: /聊天/ }).tap()
   await titleBar(page, '人工智能聊天').waitFor()
+  await scrollSettled(page)
 }
 
 /** The text of the answer in the `count`th robot bubble, once it is complete. */
@@ -15,6 +23,7 @@ async function answerOf(page: Page, count: number): Promise<string> {
   const answers = page.locator('.chat__bubble--ai')
   await answers.nth(count - 1).waitFor()
   await page.getByRole('button', { name: '停止输出' }).waitFor({ state: 'detached', timeout: 30_000 })
+  await scrollSettled(page)
   return (await answers.nth(count - 1).textContent()) ?? ''
 }
 
