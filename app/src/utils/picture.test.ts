@@ -5,6 +5,7 @@ import { avatar, picture } from './picture.ts'
 describe('picture addresses', () => {
   it.each([
     ['/community/posts/p01.png', `${imageServer}/community/posts/p01.png`],
+    ['/home/qa.png', `${imageServer}/home/qa.png`],
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
     ['//cdn.example/a.png', '//cdn.example/a.png'],
     ['', ''],

@@ -2,8 +2,7 @@ import type { AppCategory } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies } from '../../../test/fakeServer.ts'
-import { imageServer } from '../../config.ts'
-import { iconAddress, useHome } from './useHome.ts'
+import { useHome } from './useHome.ts'
 
 const listPath = '/app/veduz/common/v2/queryAppList'
 const userInfoPath = '/app/veduz/user/v1/queryUserInfo'
@@ -171,16 +170,5 @@ describe('the two entry tiles', () => {
       { op: 'openPage', url: '/pages_text/gpt/common/index?projectCode=0' },
       { op: 'openPage', url: '/pages_text/gpt/common/index?projectCode=0' },
     ])
-  })
-})
-
-describe('iconAddress', () => {
-  it.each([
-    ['/home/qa.png', `${imageServer}/home/qa.png`],
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['//cdn.example/a.png', '//cdn.example/a.png'],
-    ['', ''],
-  ])('%s is shown from %s', (icon, address) => {
-    expect(iconAddress(icon)).toBe(address)
   })
 })

@@ -1,6 +1,5 @@
 import { isSuccess, type AppCategory, type AppEntry } from '@tovrik/contract'
 import { ref } from 'vue'
-import { imageServer } from '../../config.ts'
 import { getStorage, openPage, platform, setStorage } from '../../platform/index.ts'
 import { queryAppListV2 } from '../../utils/api.ts'
 import { storageKeys } from '../../utils/const.ts'
@@ -12,11 +11,6 @@ export const chatPagePath = '/pages_text/chat/chat'
 export const questionFormPath = '/pages_text/gpt/common/index?projectCode=0'
 /** How long after the page is ready the grid starts to open pages. */
 export const gridReadyDelayMs = 1000
-
-/** An icon given as a path lies on the picture host. */
-export function iconAddress(icon: string): string {
-  return icon.startsWith('/') && !icon.startsWith('//') ? imageServer + icon : icon
-}
 
 function isCategoryList(value: unknown): value is AppCategory[] {
   return Array.isArray(value) && value.length > 0
