@@ -155,6 +155,13 @@ export function useChat(view: ChatView) {
     scrollLater()
   }
 
+  /** The connection is over, closed by either side: what arrived stays, the page is ready again. */
+  function onConnectionEnded(): void {
+    live.flush()
+    state.socketConneted = false
+    state.isEnd = true
+  }
+
   const answers = createAnswerConnection({
     open: () => {
       const frame = buildFrame()
@@ -162,11 +169,7 @@ export function useChat(view: ChatView) {
       onSendSendKeyword(frame)
     },
     message: onMessage,
-    close: () => {
-      live.flush()
-      state.socketConneted = false
-      state.isEnd = true
-    },
+    close: onConnectionEnded,
   })
 
   function onConnectWebSocket(): void {
@@ -180,9 +183,7 @@ export function useChat(view: ChatView) {
   function onCloseWebSocket(): void {
     if (!state.socketConneted) return
     answers.close()
-    live.flush()
-    state.socketConneted = false
-    state.isEnd = true
+    onConnectionEnded()
   }
 
   function postToServer(): void {

@@ -58,6 +58,12 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
     live.append(data)
   }
 
+  /** The connection is over, closed by either side: what arrived stays on the page. */
+  function onConnectionEnded(): void {
+    live.flush()
+    state.socketConneted = false
+  }
+
   const answers = createAnswerConnection({
     open: () => {
       const text = frame()
@@ -65,10 +71,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
       onSendSendKeyword(text)
     },
     message: onMessage,
-    close: () => {
-      live.flush()
-      state.socketConneted = false
-    },
+    close: onConnectionEnded,
   })
 
   function onConnectWebSocket(): void {
@@ -82,8 +85,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
   function onCloseWebSocket(): void {
     if (!state.socketConneted) return
     answers.close()
-    live.flush()
-    state.socketConneted = false
+    onConnectionEnded()
   }
 
   function getCommonResult(): void {
