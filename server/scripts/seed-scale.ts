@@ -1,0 +1,57 @@
+// Development only: fills a fresh database with a community at real sizes, for the benchmarks.
+//   npm run seed:scale -- --data-dir DIR [--factor 0.1]       (SQLite in DIR)
+//   DATABASE_URL=postgres://… npm run seed:scale [-- --factor 0.1]
+import { parseArgs } from 'node:util'
+import { ConfigError, ensureDataDir, loadConfig } from '../src/config.ts'
+import { connect } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { seed } from '../src/db/seed.ts'
+import { fullSizes, generateScale, scaledSizes } from './scale/generate.ts'
+
+const usage = 'usage: npm run seed:scale -- --data-dir DIR [--factor F]   (or with DATABASE_URL set)\n'
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { 'data-dir': { type: 'string' }, factor: { type: 'string' } },
+    strict: true,
+  })
+  const factor = values.factor === undefined ? 1 : Number(values.factor)
+  if (!(factor > 0 && factor <= 10)) {
+    process.stderr.write(usage)
+    return 1
+  }
+  const env = { ...process.env, ...(values['data-dir'] ? { DATA_DIR: values['data-dir'] } : {}) }
+  if (!env.DATABASE_URL && !values['data-dir']) {
+    process.stderr.write(usage)
+    return 1
+  }
+  const config = loadConfig(env)
+  if (config.production) {
+    process.stderr.write('seed:scale refuses to run in production mode (NODE_ENV=production)\n')
+    return 1
+  }
+  await ensureDataDir(config)
+  const db = connect(config)
+  const started = performance.now()
+  try {
+    const now = Date.now()
+    await migrate(db)
+    await seed(db, now)
+    const report = await generateScale(db, factor === 1 ? fullSizes : scaledSizes(factor), now)
+    const seconds = ((performance.now() - started) / 1000).toFixed(1)
+    process.stdout.write(`${JSON.stringify(report, null, 2)}\nGenerated in ${seconds} s\n`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(
+      `${error instanceof ConfigError ? '' : 'seed:scale failed: '}${error instanceof Error ? error.message : String(error)}\n`,
+    )
+    process.exit(1)
+  },
+)
