@@ -1,0 +1,205 @@
+// The community's reads as the app sends them, with parameters taken from the database at hand, so
+// that the same list runs against the seeded and the generated database.
+import { catalogue, type OperationName } from '@tovrik/contract'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+
+export interface Read {
+  title: string
+  operation: OperationName
+  /** Each call's body; varied where a real reader would vary it. */
+  body: (call: number) => unknown
+  token?: 'follower' | 'newcomer'
+}
+
+export interface Readers {
+  follower: string
+  newcomer: string
+}
+
+async function post(app: FastifyInstance, name: OperationName, body: unknown, token = '', ip = '127.0.0.1') {
+  const reply = await app.inject({
+    method: 'POST',
+    url: catalogue[name].path,
+    headers: { 'content-type': 'application/json', token },
+    payload: JSON.stringify(body ?? {}),
+    remoteAddress: ip,
+  })
+  const envelope = reply.json<{ code: number | string; data: unknown }>()
+  if (Number(envelope.code) !== 200) throw new Error(`${name} answered ${envelope.code}: ${reply.body.slice(0, 200)}`)
+  return envelope.data
+}
+
+/** Two guests: one who follows the ten most followed authors, and one who follows nobody yet. */
+export async function readersOf(app: FastifyInstance, tag: string): Promise<Readers> {
+  const login = async (device: string, ip: string) =>
+    ((await post(app, 'loginByDevice', { deviceNo: device, osType: 'android' }, '', ip)) as { token: string })
+      .token
+  const follower = await login(`bench-follower-${tag}`, '10.9.0.1')
+  const newcomer = await login(`bench-newcomer-${tag}`, '10.9.0.2')
+  const authors = await app.db
+    .selectFrom('infos')
+    .select('author_id')
+    .where('kind', '=', 'post')
+    .groupBy('author_id')
+    .orderBy(sql`count(*)`, 'desc')
+    .limit(10)
+    .execute()
+  await post(app, 'followUserList', { list: authors.map((a) => ({ followUserId: a.author_id })) }, follower)
+  // Following nobody again, so that this one is shown the recommendations.
+  return { follower, newcomer }
+}
+
+export async function readsOf(app: FastifyInstance): Promise<Read[]> {
+  const db = app.db
+  const busiest = await db
+    .selectFrom('infos')
+    .select('id')
+    .where('kind', '=', 'post')
+    .where('published', '=', 1)
+    .orderBy('comment_count', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const newest = await db
+    .selectFrom('infos')
+    .select('id')
+    .where('kind', '=', 'post')
+    .where('published', '=', 1)
+    .orderBy('published_at', 'desc')
+    .limit(50)
+    .execute()
+  const thread = await db
+    .selectFrom('comments')
+    .select(['id', 'info_id'])
+    .where('parent_id', 'is', null)
+    .orderBy('reply_count', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const author = await db
+    .selectFrom('infos')
+    .select('author_id')
+    .where('kind', '=', 'post')
+    .groupBy('author_id')
+    .orderBy(sql`count(*)`, 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const lesson = await db.selectFrom('lessons').select('code').orderBy('position').limit(1).executeTakeFirstOrThrow()
+  const lessonClass = await db
+    .selectFrom('lesson_classes')
+    .select('code')
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const page = (current: number) => ({ current, size: 10 })
+  const cycle = <T>(list: readonly T[], call: number) => list[call % list.length] as T
+  return [
+    { title: 'feed, page 1', operation: 'queryInforList', body: () => ({ ...page(1), search: { infoTitle: '' } }) },
+    {
+      title: 'feed, pages 2-5',
+      operation: 'queryInforList',
+      body: (call) => ({ ...page(2 + (call % 4)), search: { infoTitle: '' } }),
+    },
+    {
+      title: 'feed, page 500',
+      operation: 'queryInforList',
+      body: () => ({ ...page(500), search: { infoTitle: '' } }),
+    },
+    {
+      title: 'feed, title filter',
+      operation: 'queryInforList',
+      body: (call) => ({ ...page(1), search: { infoTitle: cycle(['提示词', 'AI', '画'], call) } }),
+    },
+    { title: 'follow feed, page 1', operation: 'queryFollowInfoList', body: () => page(1), token: 'follower' },
+    { title: 'follow feed, page 50', operation: 'queryFollowInfoList', body: () => page(50), token: 'follower' },
+    { title: 'followed authors', operation: 'queryFollowList', body: () => ({ current: 1, size: 20 }), token: 'follower' },
+    { title: 'recommended authors', operation: 'queryRecommendFollowList', body: () => ({}), token: 'newcomer' },
+    {
+      title: 'detail',
+      operation: 'queryInforDetail',
+      body: (call) => ({ infoCode: cycle(newest, call).id }),
+      token: 'follower',
+    },
+    {
+      title: 'comments of the busiest, page 1',
+      operation: 'queryCommentList',
+      body: () => ({ ...page(1), search: { infoCode: busiest.id, commentCode: '' } }),
+    },
+    {
+      title: 'comments of the busiest, page 300',
+      operation: 'queryCommentList',
+      body: () => ({ ...page(300), search: { infoCode: busiest.id, commentCode: '' } }),
+    },
+    {
+      title: 'thread of the most replied',
+      operation: 'queryCommentListByCode',
+      body: () => ({ ...page(1), search: { commentCode: thread.id } }),
+      token: 'follower',
+    },
+    {
+      title: 'replies of the most replied, page 50',
+      operation: 'queryCommentList',
+      body: () => ({ ...page(50), search: { infoCode: thread.info_id, commentCode: thread.id } }),
+    },
+    { title: 'creator profile', operation: 'queryOtherUserInfo', body: () => ({ threeUserId: author.author_id }), token: 'follower' },
+    {
+      title: 'creator posts, page 1',
+      operation: 'queryUserInfoList',
+      body: () => ({ ...page(1), search: { threeUserId: author.author_id, infoType: '0' } }),
+    },
+    {
+      title: 'creator posts, page 200',
+      operation: 'queryUserInfoList',
+      body: () => ({ ...page(200), search: { threeUserId: author.author_id, infoType: '0' } }),
+    },
+    { title: 'news, page 1', operation: 'queryNewsList', body: () => page(1) },
+    { title: 'news, page 200', operation: 'queryNewsList', body: () => page(200) },
+    { title: 'lessons, all classes', operation: 'querySubjectList', body: () => ({ ...page(1), search: { classCode: '' } }) },
+    {
+      title: 'lessons of a class, page 20',
+      operation: 'querySubjectList',
+      body: () => ({ ...page(20), search: { classCode: lessonClass.code } }),
+    },
+    { title: 'hot lessons', operation: 'queryHotSubjectList', body: () => ({ ...page(1), search: { infoTitle: '' } }) },
+    { title: 'lesson', operation: 'querySubjectInfo', body: () => ({ infoCode: lesson.code }) },
+    { title: 'search, 1 character', operation: 'searchInfoList', body: () => ({ ...page(1), search: { infoTitle: '画' } }) },
+    { title: 'search, 2 characters', operation: 'searchInfoList', body: () => ({ ...page(1), search: { infoTitle: 'AI' } }) },
+    {
+      title: 'search, 3+ characters',
+      operation: 'searchInfoList',
+      body: (call) => ({ ...page(1 + (call % 3)), search: { infoTitle: cycle(['提示词', '会议纪要', '大语言模型'], call) } }),
+    },
+  ]
+}
+
+export interface Timing {
+  p50: number
+  p99: number
+  calls: number
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN
+}
+
+/** Calls one read again and again, one at a time: at most `calls` times or for `budgetMs`, whichever ends first. */
+export async function timeRead(
+  app: FastifyInstance,
+  read: Read,
+  readers: Readers,
+  calls = 300,
+  budgetMs = 4000,
+): Promise<Timing> {
+  const token = read.token ? readers[read.token] : ''
+  for (let call = 0; call < 3; call++) await post(app, read.operation, read.body(call), token)
+  const took: number[] = []
+  const started = performance.now()
+  for (let call = 0; call < calls && (took.length < 20 || performance.now() - started < budgetMs); call++) {
+    const at = performance.now()
+    await post(app, read.operation, read.body(call), token)
+    took.push(performance.now() - at)
+  }
+  took.sort((a, b) => a - b)
+  return { p50: quantile(took, 0.5), p99: quantile(took, 0.99), calls: took.length }
+}
