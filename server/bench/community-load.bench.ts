@@ -1,124 +1,242 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
-import autocannon from 'autocannon'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { resolve } from 'node:path'
+import { catalogue, streamPath } from '@tovrik/contract'
+import { afterAll, expect, test } from 'vitest'
+import WebSocket from 'ws'
+import { generatedDatabase, type Target } from './scale/databases.ts'
+import { engineOf } from './scale/engine.ts'
+import type { LoadResult } from './scale/load-runner.ts'
+import { Children } from './scale/processes.ts'
 
-// The community's two busiest reads under a steady 200 requests a second, against the started server
-// on its seeded database, beside a bare Fastify route at the same rate in the same run: ours may cost
-// at most three times the bare route's p99 latency.
+// The server started on the generated database at real sizes (`npm run seed:scale`), under a steady
+// 200 requests a second, beside a bare Fastify route at the same rate in the same run:
+// - the feed and the detail may cost at most three times the bare route's p99;
+// - while the feeds take that rate, the answer stream may add at most 3 ms (p99) to each piece.
+// The load comes from a process of its own, evenly spaced over 200 connections (see load-runner.ts);
+// each route is warmed up, then measured in three runs of 10 s taken in turn, and the middle run's
+// figures count, so that one noisy second on the shared machine does not decide.
 const rate = 200
 const seconds = 10
 const warmUpSeconds = 2
-const connections = 50
+const connections = 200
+const repeats = 3
 const allowedRatio = 3
+const allowedPieceP99 = 3
 
-const children: ChildProcess[] = []
-let dataDir = ''
-let serverUrl = ''
-let bareUrl = ''
-let token = ''
+const children = new Children()
+const here = import.meta.dirname
+afterAll(() => children.stop())
 
-function start(entry: string, env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  const { stdout } = child
-  if (!stdout) throw new Error(`${entry} has no output to read`)
-  return new Promise((done, fail) => {
-    createInterface({ input: stdout }).on('line', (line) => {
-      if (/^http:\/\/\S+$/.test(line)) done(line)
-    })
-    child.once('exit', (code) => fail(new Error(`${entry} exited with ${code}`)))
-  })
-}
-
-async function post<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
+async function post<T>(base: string, name: keyof typeof catalogue, body: unknown, token = ''): Promise<T> {
+  const response = await fetch(`${base}${catalogue[name].path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(body),
   })
-  return ((await response.json()) as { data: T }).data
+  const envelope = (await response.json()) as { code: number; data: T }
+  if (Number(envelope.code) !== 200) throw new Error(`${name} answered ${envelope.code}`)
+  return envelope.data
 }
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tovrik-load-'))
-  const here = import.meta.dirname
-  ;[serverUrl, bareUrl] = await Promise.all([
-    start(resolve(here, '../src/main.ts'), {
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    }),
-    start(resolve(here, 'bare-server.ts'), {}),
-  ])
-  token = (
-    await post<{ token: string }>(`${serverUrl}/app/veduz/user/v1/loginByDevice`, {
-      deviceNo: 'load-run',
-      osType: 'android',
+/** Milliseconds as shown: none when nothing was answered. */
+const ms = (value: number) => (Number.isNaN(value) ? '(none answered)' : value.toFixed(2))
+
+/** Milliseconds as shown: none when nothing was answered. */
+const ms = (value: number) => (Number.isNaN(value) ? '(none answered)' : value.toFixed(2))
+
+const middle = (runs: LoadResult[], key: 'p50' | 'p99') =>
+  [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)]?.[key] ?? Number.NaN
+
+/** A fake OpenAI-compatible upstream that notes when it writes each piece. */
+function upstream(pieces: number, spacingMs: number) {
+  const written: number[] = []
+  const server: Server = createServer((request, response) => {
+    request.resume()
+    request.on('end', () => {
+      void (async () => {
+        response.writeHead(200, { 'content-type': 'text/event-stream' })
+        for (let i = 0; i < pieces; i++) {
+          await new Promise((done) => setTimeout(done, spacingMs))
+          const chunk = {
+            id: 'b',
+            object: 'chat.completion.chunk',
+            created: 1,
+            model: 'm',
+            choices: [{ index: 0, delta: { content: `<${i}>` }, finish_reason: null }],
+          }
+          written[i] = performance.now()
+          response.write(`data: ${JSON.stringify(chunk)}\n\n`)
+        }
+        response.end('data: [DONE]\n\n')
+      })()
     })
-  ).token
-}, 60_000)
-
-afterAll(async () => {
-  for (const child of children) child.kill('SIGTERM')
-  await rm(dataDir, { recursive: true, force: true })
-})
-
-async function load(title: string, url: string, body: unknown, overallRate: number, duration = seconds) {
-  const result = await autocannon({
-    title,
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-    connections,
-    overallRate,
-    duration,
   })
-  expect(result.non2xx, `${title} answered only 200s`).toBe(0)
-  expect(result.errors + result.timeouts, `${title} had no failures`).toBe(0)
+  return { server, written }
+}
+
+/** One streamed answer; the latency of each piece from the upstream's write to the socket's arrival. */
+async function streamLatencies(base: string, token: string, written: number[]) {
+  const arrived: number[] = []
+  const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${streamPath}?token=${token}`)
+  await new Promise((done) => socket.once('open', done))
+  await new Promise<void>((done) => {
+    socket.on('message', (data) => {
+      const text = String(data)
+      if (text === '[DONE]') return done()
+      for (const match of text.matchAll(/<(\d+)>/g)) arrived[Number(match[1])] = performance.now()
+    })
+    socket.send(JSON.stringify({ token, projectCode: 0, keyWord: 'Human: 你好 \nAI: ', newWord: '你好' }))
+  })
+  socket.close()
+  const latencies = written.map((at, i) => (arrived[i] ?? Number.NaN) - at).sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
   return {
-    title,
-    requests: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
+    pieces: latencies.length,
+    p50: +at(0.5).toFixed(3),
+    p99: +at(0.99).toFixed(3),
+    max: +at(1).toFixed(3),
   }
 }
 
-test(`queryInforList and queryInforDetail at ${rate} requests a second`, { timeout: 120_000 }, async () => {
-  const routes = [
-    ['bare Fastify route', `${bareUrl}/bare`, {}],
-    [
-      'queryInforList',
-      `${serverUrl}/app/veduz/news/v1/queryInforList`,
-      { current: 1, size: 10, search: { infoTitle: '' } },
-    ],
-    ['queryInforDetail', `${serverUrl}/app/veduz/news/v1/queryInforDetail`, { infoCode: 'P0001' }],
-  ] as const
-  // A short unmeasured run of each first, so that the figures are of warmed-up servers, not of the
-  // compiler's first passes over a cold one.
-  for (const [title, url, body] of routes) await load(title, url, body, rate, warmUpSeconds)
-  // One after another, each at the full rate, so that no run takes the processor from another.
-  const [bare, list, detail] = [
-    await load(...routes[0], rate),
-    await load(...routes[1], rate),
-    await load(...routes[2], rate),
-  ]
-  // Latencies in milliseconds; the p99 of a sub-millisecond route is floored at 1 ms by the recorder.
-  console.table([bare, list, detail])
-  const floor = Math.max(bare.p99, 1)
-  for (const ours of [list, detail]) {
-    expect(ours.p99 / floor, `${ours.title} p99 ${ours.p99} ms against ${bare.p99} ms`).toBeLessThanOrEqual(
-      allowedRatio,
-    )
-  }
-})
+test(
+  `the feed and the detail at ${rate} requests a second, and the answer stream beside the feeds`,
+  { timeout: 1_800_000 },
+  async ({ task, skip }) => {
+    const on = engineOf(task.file.projectName)
+    if (!on) return skip('PostgreSQL is measured only when TEST_DATABASE_URL names a server')
+    const target: Target = await generatedDatabase(on.engine, on.pgBase)
+    const pieces = 4000
+    const ai = upstream(pieces, 2)
+    await new Promise<void>((done) => ai.server.listen(0, '127.0.0.1', done))
+    try {
+      const serverEnv = {
+        ...target.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        AI_BASE_URL: `http://127.0.0.1:${(ai.server.address() as AddressInfo).port}/v1`,
+        AI_API_KEY: 'bench',
+        AI_MODEL: 'bench',
+      }
+      const [serverUrl, bareUrl] = await Promise.all([
+        children.server(resolve(here, '../src/main.ts'), serverEnv),
+        children.server(resolve(here, 'bare-server.ts'), {}),
+      ])
+      const device = `load-${Date.now().toString(36)}`
+      const login = await post<{ token: string; userId: string }>(serverUrl, 'loginByDevice', {
+        deviceNo: device,
+        osType: 'android',
+      })
+      await children.run(resolve(here, '../scripts/grant-membership.ts'), [login.userId, '1'], serverEnv)
+      const { token } = login
+      const feed = await post<{ list: { infoCode: string; userId: string }[] }>(
+        serverUrl,
+        'queryInforList',
+        { current: 1, size: 10, search: { infoTitle: '' } },
+        token,
+      )
+      const authors = [...new Set(feed.list.map((item) => item.userId))]
+      await post(
+        serverUrl,
+        'followUserList',
+        { list: authors.map((followUserId) => ({ followUserId })) },
+        token,
+      )
+
+      const page = (current: number) => ({ current, size: 10, search: { infoTitle: '' } })
+      const routes = [
+        { title: 'bare Fastify route', url: bareUrl, requests: [{ path: '/bare', body: {} }] },
+        {
+          title: 'queryInforList',
+          url: serverUrl,
+          requests: [1, 2, 3, 1, 5].map((n) => ({ path: catalogue.queryInforList.path, body: page(n) })),
+        },
+        {
+          title: 'queryInforDetail',
+          url: serverUrl,
+          requests: feed.list.map((item) => ({
+            path: catalogue.queryInforDetail.path,
+            body: { infoCode: item.infoCode },
+          })),
+        },
+      ]
+      const plan = (route: (typeof routes)[number], duration: number) => ({
+        url: route.url,
+        requests: route.requests,
+        token,
+        rate,
+        seconds: duration,
+        connections,
+      })
+      for (const route of routes) await children.load(plan(route, warmUpSeconds))
+      const runs = routes.map(() => [] as LoadResult[])
+      for (let repeat = 0; repeat < repeats; repeat++) {
+        for (const [i, route] of routes.entries()) runs[i]?.push(await children.load(plan(route, seconds)))
+      }
+      const rows = routes.map((route, i) => {
+        const all = runs[i] ?? []
+        return {
+          route: route.title,
+          requests: all.map((r) => r.requests).join(' / '),
+          failures: all.reduce((n, r) => n + r.failures, 0),
+          p50: ms(middle(all, 'p50')),
+          p99: ms(middle(all, 'p99')),
+          'p99 of each run': all.map((r) => ms(r.p99)).join(' / '),
+        }
+      })
+      console.log(
+        `${on.engine}, generated database: ${rate} requests a second over ${connections} connections, ${repeats} runs of ${seconds} s, latencies in ms (the middle run)`,
+      )
+      console.table(rows)
+      const p99s = runs.map((all) => middle(all, 'p99'))
+      const bare = p99s[0] ?? Number.NaN
+      for (const [i, row] of rows.entries()) {
+        if (i === 0) continue
+        expect.soft(row.failures, `${row.route} failed no request`).toBe(0)
+        expect
+          .soft(
+            (p99s[i] ?? Number.NaN) / bare,
+            `${on.engine} ${row.route} p99 ${row.p99} ms against the bare ${bare} ms`,
+          )
+          .toBeLessThanOrEqual(allowedRatio)
+      }
+
+      // The answer stream, alone and then while the feeds take the full rate.
+      ai.written.length = 0
+      const alone = await streamLatencies(serverUrl, token, ai.written)
+      ai.written.length = 0
+      const feeds = {
+        url: serverUrl,
+        requests: [
+          { path: catalogue.queryInforList.path, body: page(1) },
+          { path: catalogue.queryFollowInfoList.path, body: { current: 1, size: 10 } },
+          { path: catalogue.queryInforList.path, body: page(2) },
+          { path: catalogue.queryNewsList.path, body: { current: 1, size: 10 } },
+        ],
+      }
+      const loading = children.load({ ...feeds, token, rate, seconds: seconds + 4, connections })
+      await new Promise((done) => setTimeout(done, 2000))
+      const loaded = await streamLatencies(serverUrl, token, ai.written)
+      const load = await loading
+      console.log(
+        `${on.engine}, generated database: the answer stream's latency per piece (${pieces} pieces, upstream write to socket arrival), ms`,
+      )
+      console.table([
+        { while: 'nothing else', ...alone },
+        {
+          while: `the feeds take ${rate}/s (their p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${load.requests} answered, ${load.failures} failures)`,
+          ...loaded,
+        },
+      ])
+      expect
+        .soft(loaded.p99, `${on.engine} stream p99 while the feeds take ${rate}/s`)
+        .toBeLessThanOrEqual(allowedPieceP99)
+    } finally {
+      children.stop()
+      ai.server.close()
+      await target.dispose()
+    }
+  },
+)

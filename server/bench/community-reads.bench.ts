@@ -28,13 +28,19 @@ test('the community reads, seeded against real sizes', { timeout: 1_800_000 }, a
   const big = await serverOn(generated)
   try {
     const stamp = Date.now().toString(36)
-    const [smallReaders, bigReaders] = [await readersOf(small, `s${stamp}`), await readersOf(big, `b${stamp}`)]
+    const [smallReaders, bigReaders] = [
+      await readersOf(small, `s${stamp}`),
+      await readersOf(big, `b${stamp}`),
+    ]
     const [smallReads, bigReads] = [await readsOf(small), await readsOf(big)]
     const rows = []
     for (const [i, read] of bigReads.entries()) {
       const s = await timeRead(small, smallReads[i] ?? read, smallReaders)
       const b = await timeRead(big, read, bigReaders)
-      const ok = b.p50 <= allowedP50 && b.p50 <= allowedRatio * Math.max(s.p50, 0.5) && b.p99 <= allowedRatio * Math.max(s.p99, 1)
+      const ok =
+        b.p50 <= allowedP50 &&
+        b.p50 <= allowedRatio * Math.max(s.p50, 0.5) &&
+        b.p99 <= allowedRatio * Math.max(s.p99, 1)
       rows.push({
         read: read.title,
         'seeded p50': +s.p50.toFixed(2),

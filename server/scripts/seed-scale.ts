@@ -20,7 +20,10 @@ async function main(): Promise<number> {
     process.stderr.write(usage)
     return 1
   }
-  const env = { ...process.env, ...(values['data-dir'] ? { DATA_DIR: values['data-dir'] } : {}) }
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...(values['data-dir'] ? { DATA_DIR: values['data-dir'] } : {}),
+  }
   if (!env.DATABASE_URL && !values['data-dir']) {
     process.stderr.write(usage)
     return 1

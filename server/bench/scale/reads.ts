@@ -26,7 +26,8 @@ async function post(app: FastifyInstance, name: OperationName, body: unknown, to
     remoteAddress: ip,
   })
   const envelope = reply.json<{ code: number | string; data: unknown }>()
-  if (Number(envelope.code) !== 200) throw new Error(`${name} answered ${envelope.code}: ${reply.body.slice(0, 200)}`)
+  if (Number(envelope.code) !== 200)
+    throw new Error(`${name} answered ${envelope.code}: ${reply.body.slice(0, 200)}`)
   return envelope.data
 }
 
@@ -85,7 +86,12 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
     .orderBy(sql`count(*)`, 'desc')
     .limit(1)
     .executeTakeFirstOrThrow()
-  const lesson = await db.selectFrom('lessons').select('code').orderBy('position').limit(1).executeTakeFirstOrThrow()
+  const lesson = await db
+    .selectFrom('lessons')
+    .select('code')
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const lessonClass = await db
     .selectFrom('lesson_classes')
     .select('code')
@@ -95,7 +101,11 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
   const page = (current: number) => ({ current, size: 10 })
   const cycle = <T>(list: readonly T[], call: number) => list[call % list.length] as T
   return [
-    { title: 'feed, page 1', operation: 'queryInforList', body: () => ({ ...page(1), search: { infoTitle: '' } }) },
+    {
+      title: 'feed, page 1',
+      operation: 'queryInforList',
+      body: () => ({ ...page(1), search: { infoTitle: '' } }),
+    },
     {
       title: 'feed, pages 2-5',
       operation: 'queryInforList',
@@ -111,10 +121,30 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
       operation: 'queryInforList',
       body: (call) => ({ ...page(1), search: { infoTitle: cycle(['提示词', 'AI', '画'], call) } }),
     },
-    { title: 'follow feed, page 1', operation: 'queryFollowInfoList', body: () => page(1), token: 'follower' },
-    { title: 'follow feed, page 50', operation: 'queryFollowInfoList', body: () => page(50), token: 'follower' },
-    { title: 'followed authors', operation: 'queryFollowList', body: () => ({ current: 1, size: 20 }), token: 'follower' },
-    { title: 'recommended authors', operation: 'queryRecommendFollowList', body: () => ({}), token: 'newcomer' },
+    {
+      title: 'follow feed, page 1',
+      operation: 'queryFollowInfoList',
+      body: () => page(1),
+      token: 'follower',
+    },
+    {
+      title: 'follow feed, page 50',
+      operation: 'queryFollowInfoList',
+      body: () => page(50),
+      token: 'follower',
+    },
+    {
+      title: 'followed authors',
+      operation: 'queryFollowList',
+      body: () => ({ current: 1, size: 20 }),
+      token: 'follower',
+    },
+    {
+      title: 'recommended authors',
+      operation: 'queryRecommendFollowList',
+      body: () => ({}),
+      token: 'newcomer',
+    },
     {
       title: 'detail',
       operation: 'queryInforDetail',
@@ -142,7 +172,12 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
       operation: 'queryCommentList',
       body: () => ({ ...page(50), search: { infoCode: thread.info_id, commentCode: thread.id } }),
     },
-    { title: 'creator profile', operation: 'queryOtherUserInfo', body: () => ({ threeUserId: author.author_id }), token: 'follower' },
+    {
+      title: 'creator profile',
+      operation: 'queryOtherUserInfo',
+      body: () => ({ threeUserId: author.author_id }),
+      token: 'follower',
+    },
     {
       title: 'creator posts, page 1',
       operation: 'queryUserInfoList',
@@ -155,20 +190,39 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
     },
     { title: 'news, page 1', operation: 'queryNewsList', body: () => page(1) },
     { title: 'news, page 200', operation: 'queryNewsList', body: () => page(200) },
-    { title: 'lessons, all classes', operation: 'querySubjectList', body: () => ({ ...page(1), search: { classCode: '' } }) },
+    {
+      title: 'lessons, all classes',
+      operation: 'querySubjectList',
+      body: () => ({ ...page(1), search: { classCode: '' } }),
+    },
     {
       title: 'lessons of a class, page 20',
       operation: 'querySubjectList',
       body: () => ({ ...page(20), search: { classCode: lessonClass.code } }),
     },
-    { title: 'hot lessons', operation: 'queryHotSubjectList', body: () => ({ ...page(1), search: { infoTitle: '' } }) },
+    {
+      title: 'hot lessons',
+      operation: 'queryHotSubjectList',
+      body: () => ({ ...page(1), search: { infoTitle: '' } }),
+    },
     { title: 'lesson', operation: 'querySubjectInfo', body: () => ({ infoCode: lesson.code }) },
-    { title: 'search, 1 character', operation: 'searchInfoList', body: () => ({ ...page(1), search: { infoTitle: '画' } }) },
-    { title: 'search, 2 characters', operation: 'searchInfoList', body: () => ({ ...page(1), search: { infoTitle: 'AI' } }) },
+    {
+      title: 'search, 1 character',
+      operation: 'searchInfoList',
+      body: () => ({ ...page(1), search: { infoTitle: '画' } }),
+    },
+    {
+      title: 'search, 2 characters',
+      operation: 'searchInfoList',
+      body: () => ({ ...page(1), search: { infoTitle: 'AI' } }),
+    },
     {
       title: 'search, 3+ characters',
       operation: 'searchInfoList',
-      body: (call) => ({ ...page(1 + (call % 3)), search: { infoTitle: cycle(['提示词', '会议纪要', '大语言模型'], call) } }),
+      body: (call) => ({
+        ...page(1 + (call % 3)),
+        search: { infoTitle: cycle(['提示词', '会议纪要', '大语言模型'], call) },
+      }),
     },
   ]
 }

@@ -107,7 +107,9 @@ export function apportion(weights: number[], total: number, cap = Number.POSITIV
   return counts
 }
 
-const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']
+const surnames = [
+  ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤',
+]
 const givenNames = [...'子涵浩然一诺欣怡梓萱宇轩思远雨桐俊杰若曦明轩晨曦嘉怡天佑佳琪志强文博雅婷可馨博文']
 const openers = ['三步', '五个', '十个', '一文看懂', '新手必看', '实测', '我用', '如何用', '为什么说', '聊聊']
 const topics = [
@@ -132,7 +134,18 @@ const topics = [
   '论文润色',
   '小红书笔记',
 ] as const
-const closers = ['技巧', '的正确姿势', '踩过的坑', '入门指南', '进阶玩法', '实战经验', '效率翻倍', '心得分享', '常见问题', '避坑清单']
+const closers = [
+  '技巧',
+  '的正确姿势',
+  '踩过的坑',
+  '入门指南',
+  '进阶玩法',
+  '实战经验',
+  '效率翻倍',
+  '心得分享',
+  '常见问题',
+  '避坑清单',
+]
 const courseKinds = ['入门课', '实战课', '进阶课', '训练营', '精讲']
 const places = ['北京', '上海', '广东', '浙江', '江苏', '四川', '湖北', '山东', '福建', '陕西', '未知']
 const remarks = [
@@ -298,9 +311,15 @@ export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Pro
   if (posts !== postCount) throw new Error(`made ${posts} posts instead of ${postCount}`)
 
   // One post, a few weeks old, draws by far the most comments; the rest follow a heavy tail.
-  const biggest = infoIds.findIndex((id, i) => id.startsWith('SP') && i >= sizes.infos - Math.ceil(sizes.infos / 50))
+  const biggest = infoIds.findIndex(
+    (id, i) => id.startsWith('SP') && i >= sizes.infos - Math.ceil(sizes.infos / 50),
+  )
   const others = popularity.map((w, i) => (i === biggest ? 0 : w))
-  const commentCounts = apportion(others, sizes.comments - sizes.biggestThread, Math.floor(sizes.biggestThread / 2))
+  const commentCounts = apportion(
+    others,
+    sizes.comments - sizes.biggestThread,
+    Math.floor(sizes.biggestThread / 2),
+  )
   commentCounts[biggest] = sizes.biggestThread
   const likeCounts = apportion(
     popularity.map((w) => w),
@@ -311,7 +330,11 @@ export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Pro
   await insertAll(
     db,
     'infos',
-    items.map((item, i) => ({ ...item, like_count: likeCounts[i] as number, comment_count: commentCounts[i] as number })),
+    items.map((item, i) => ({
+      ...item,
+      like_count: likeCounts[i] as number,
+      comment_count: commentCounts[i] as number,
+    })),
   )
 
   /** `count` different readers. */
@@ -324,7 +347,11 @@ export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Pro
   const infoLikes = batcher(db, 'info_likes')
   for (const [i, count] of likeCounts.entries()) {
     for (const user_id of distinctUsers(count)) {
-      await infoLikes.add({ user_id, info_id: infoIds[i] as string, created_at: (infoTimes[i] as number) + minute })
+      await infoLikes.add({
+        user_id,
+        info_id: infoIds[i] as string,
+        created_at: (infoTimes[i] as number) + minute,
+      })
     }
   }
   await infoLikes.flush()
@@ -369,7 +396,10 @@ export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Pro
         user_id: userIds[random.below(userIds.length)] as string,
         parent_id: head.id as string,
         content: random.pick(remarks),
-        quote: random.next() < 0.5 ? `@${random.pick(surnames)}${random.pick(givenNames)} ${random.pick(remarks)}` : null,
+        quote:
+          random.next() < 0.5
+            ? `@${random.pick(surnames)}${random.pick(givenNames)} ${random.pick(remarks)}`
+            : null,
         ip_name: random.pick(places),
         like_count: 0,
         reply_count: 0,
@@ -386,7 +416,11 @@ export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Pro
       }
       await comments.add(row)
       for (const user_id of likers) {
-        await commentLikes.add({ user_id, comment_id: row.id as string, created_at: row.created_at as number })
+        await commentLikes.add({
+          user_id,
+          comment_id: row.id as string,
+          created_at: row.created_at as number,
+        })
       }
     }
   }
@@ -436,7 +470,7 @@ export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Pro
       join_num: Math.floor(random.heavy(1.1) * 50),
       hot_rank: i < 20 ? 100 + i : null,
       position: Number(lastPosition?.position ?? 0) + 1 + i,
-      published_at: now - (sizes.lessons - i) * day / 4,
+      published_at: now - ((sizes.lessons - i) * day) / 4,
     })
     for (let c = 0; c < 3; c++) {
       chapterRows.push({

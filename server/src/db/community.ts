@@ -36,7 +36,29 @@ export interface InfosTable {
   comment_count: ColumnType<number, number | undefined, number>
   share_count: ColumnType<number, number | undefined, number>
   favorite_count: ColumnType<number, number | undefined, number>
+  /** Head comments, kept by a trigger: the comment list's size. */
+  thread_count: ColumnType<number, never, never>
   created_at: number
+}
+
+/** Published items per kind, kept by triggers. */
+export interface InfoCountsTable {
+  kind: InfoKind
+  published: ColumnType<number, never, never>
+}
+
+/** What the lists show of an author, summed over their published items and kept by triggers. */
+export interface AuthorTotalsTable {
+  author_id: string
+  /** Published posts. */
+  posts: ColumnType<number, never, never>
+  /** Likes of the published posts: the order of the recommended authors. */
+  post_likes: ColumnType<number, never, never>
+  /** Likes and shares of every published item, news included: the creator page. */
+  likes: ColumnType<number, never, never>
+  shares: ColumnType<number, never, never>
+  /** Followers. */
+  fans: ColumnType<number, never, never>
 }
 
 /** One row per user and liked item: the row is the like, so a second like changes nothing. */
@@ -95,6 +117,8 @@ export interface CommunityTables {
   comments: CommentsTable
   comment_likes: CommentLikesTable
   reports: ReportsTable
+  info_counts: InfoCountsTable
+  author_totals: AuthorTotalsTable
 }
 
 export type Info = Selectable<InfosTable>

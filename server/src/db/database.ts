@@ -37,6 +37,8 @@ export interface Database {
   comments: CommunityTables['comments']
   comment_likes: CommunityTables['comment_likes']
   reports: CommunityTables['reports']
+  info_counts: CommunityTables['info_counts']
+  author_totals: CommunityTables['author_totals']
   lesson_classes: LessonClassesTable
   lessons: LessonsTable
   lesson_chapters: LessonChaptersTable

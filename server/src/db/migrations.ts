@@ -2,7 +2,12 @@ import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
 import { createAssistantTables } from './assistant.ts'
 import { createCommunityTables } from './community.ts'
-import { academyMigration, titleTrigramMigration } from '../areas/academy/migration.ts'
+import {
+  academyMigration,
+  lessonListingMigration,
+  titleTrigramMigration,
+} from '../areas/academy/migration.ts'
+import { communityTotalsMigration } from '../areas/community/totals-migration.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -214,6 +219,8 @@ const migrations: Record<string, Migration> = {
   '0007-community': { up: createCommunityTables },
   '0008-academy': academyMigration,
   '0009-title-trigrams': titleTrigramMigration,
+  '0020-community-totals': communityTotalsMigration,
+  '0021-lesson-listing': lessonListingMigration,
   '0014-server-keys': {
     async up(db) {
       await db.schema

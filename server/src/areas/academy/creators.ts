@@ -11,15 +11,25 @@ import { Refusal } from '../../http/envelope.ts'
 import { defaultAvatar } from '../community/service.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 import { offsetOf, type Page } from '../../db/paging.ts'
+import type { Totals } from '../community/totals.ts'
 
 /** The news list, a creator's profile and a creator's posts, read from the community's tables. */
-export function createCreators(db: Db) {
-  const published = (kind: 'post' | 'news') =>
+export function createCreators(db: Db, totals: Totals) {
+  /** The rows of a page whose ids `pageIds` chose, with their authors. */
+  const pageOf = (ids: ReturnType<typeof pageIds>) =>
+    db.selectFrom('infos').innerJoin('users', 'users.id', 'infos.author_id').where('infos.id', 'in', ids)
+
+  /** The ids of a page of published items of a kind, newest first (then the smaller id), from the index. */
+  const pageIds = (kind: 'post' | 'news', page: Page) =>
     db
       .selectFrom('infos')
-      .innerJoin('users', 'users.id', 'infos.author_id')
+      .select('infos.id')
       .where('infos.kind', '=', kind)
       .where('infos.published', '=', 1)
+      .orderBy('infos.published_at', 'desc')
+      .orderBy('infos.id')
+      .limit(page.size)
+      .offset(offsetOf(page))
 
   /** An account's name, picture and description; undefined for an unknown or deleted one. */
   const author = (userId: string) =>
@@ -33,17 +43,13 @@ export function createCreators(db: Db) {
 
   return {
     async news(page: Page): Promise<PagedReply<NewsItem>> {
-      const [rows, count] = await Promise.all([
-        published('news')
+      const [rows, total] = await Promise.all([
+        pageOf(pageIds('news', page))
           .select(['infos.id', 'infos.title', 'infos.logo', 'infos.published_at', 'users.nickname'])
           .orderBy('infos.published_at', 'desc')
           .orderBy('infos.id')
-          .limit(page.size)
-          .offset(offsetOf(page))
           .execute(),
-        published('news')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow(),
+        totals.published('news'),
       ])
       return {
         list: rows.map((row) => ({
@@ -53,7 +59,7 @@ export function createCreators(db: Db) {
           pushTime: chinaDateTime(row.published_at),
           infoLogo: row.logo ?? '',
         })),
-        total: Number(count.total),
+        total,
       }
     },
 
@@ -61,21 +67,8 @@ export function createCreators(db: Db) {
     async profile(userId: string, viewer: string | undefined): Promise<CreatorRecord> {
       const user = await author(userId)
       if (!user) throw new Refusal(ResultCode.noSuchItem, 'no such author')
-      const [fans, figures, followed] = await Promise.all([
-        db
-          .selectFrom('follows')
-          .select((eb) => eb.fn.countAll<number>().as('fans'))
-          .where('followed_id', '=', userId)
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('infos')
-          .select((eb) => [
-            eb.fn.coalesce(eb.fn.sum<number>('like_count'), eb.lit(0)).as('likes'),
-            eb.fn.coalesce(eb.fn.sum<number>('share_count'), eb.lit(0)).as('shares'),
-          ])
-          .where('author_id', '=', userId)
-          .where('published', '=', 1)
-          .executeTakeFirstOrThrow(),
+      const [figures, followed] = await Promise.all([
+        totals.author(userId),
         viewer === undefined
           ? undefined
           : db
@@ -89,7 +82,7 @@ export function createCreators(db: Db) {
         avatar: user.avatar ?? '',
         nickName: user.nickname,
         userDesc: user.description ?? '',
-        fansNum: String(fans.fans),
+        fansNum: String(figures.fans),
         thumbNum: String(figures.likes),
         forwardNum: String(figures.shares),
         followStatus: followed ? '1' : '0',
@@ -110,9 +103,8 @@ export function createCreators(db: Db) {
     /** `infoType` "0" lists the creator's posts; no other kind has content. */
     async posts(page: Page, userId: string, infoType: string): Promise<PagedReply<CreatorPost>> {
       if (infoType !== '0') return { list: [], total: 0 }
-      const mine = published('post').where('infos.author_id', '=', userId)
-      const [rows, count] = await Promise.all([
-        mine
+      const [rows, figures] = await Promise.all([
+        pageOf(pageIds('post', page).where('infos.author_id', '=', userId))
           .select([
             'infos.id',
             'infos.title',
@@ -128,10 +120,8 @@ export function createCreators(db: Db) {
           ])
           .orderBy('infos.published_at', 'desc')
           .orderBy('infos.id')
-          .limit(page.size)
-          .offset(offsetOf(page))
           .execute(),
-        mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+        totals.author(userId),
       ])
       return {
         list: rows.map((row) => ({
@@ -147,7 +137,7 @@ export function createCreators(db: Db) {
           forwardNum: String(row.share_count),
           favorite: String(row.favorite_count),
         })),
-        total: Number(count.total),
+        total: figures.posts,
       }
     },
   }

@@ -13,13 +13,6 @@ export interface ChapterDetail {
 
 /** The lessons of the academy: classes, lists, one lesson with its chapters, one chapter. */
 export function createLessons(db: Db) {
-  /** The chapter count of each lesson, as the rows show it. */
-  const chapterCount = db
-    .selectFrom('lesson_chapters')
-    .select((eb) => ['lesson_code', eb.fn.countAll<number>().as('chapters')])
-    .groupBy('lesson_code')
-    .as('counts')
-
   return {
     async classes(): Promise<{ list: LessonClass[] }> {
       const rows = await db
@@ -55,14 +48,18 @@ export function createLessons(db: Db) {
       const [rows, count] = await Promise.all([
         lessons
           .innerJoin('users', 'users.id', 'lessons.teacher_id')
-          .leftJoin(chapterCount, 'counts.lesson_code', 'lessons.code')
-          .select([
+          .select((eb) => [
             'lessons.code',
             'lessons.title',
             'lessons.logo',
             'lessons.join_num',
             'users.nickname',
-            'counts.chapters',
+            // Counted for the page's lessons only, each from the chapters' index.
+            eb
+              .selectFrom('lesson_chapters')
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .whereRef('lesson_chapters.lesson_code', '=', 'lessons.code')
+              .as('chapters'),
           ])
           .orderBy('lessons.position')
           .orderBy('lessons.code')

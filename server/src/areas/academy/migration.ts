@@ -100,3 +100,16 @@ export const titleTrigramMigration: Migration = {
     )
   },
 }
+
+/** The lesson lists' orders with the code last, so that a page is read from the index in order. */
+export const lessonListingMigration: Migration = {
+  async up(db) {
+    await db.schema.createIndex('lessons_listing').on('lessons').columns(['position', 'code']).execute()
+    await db.schema
+      .createIndex('lessons_class_listing')
+      .on('lessons')
+      .columns(['class_code', 'position', 'code'])
+      .execute()
+    await db.schema.createIndex('lessons_hot').on('lessons').columns(['hot_rank', 'code']).execute()
+  },
+}

@@ -23,7 +23,7 @@ export const academyArea = definePlugin(
   'area-academy',
   async (app) => {
     const lessons = createLessons(app.db)
-    const creators = createCreators(app.db)
+    const creators = createCreators(app.db, app.community.totals)
     const search = createSearch(app.db, app.config.databaseUrl ? 'postgres' : 'sqlite')
     app.decorate('academy', { lessons, creators, search })
     app.sharePages.provide('lesson', (code) => lessons.shareItem(code))

@@ -41,39 +41,58 @@ function escapeHtml(text: string): string {
 
 /** The titles of published posts and news and of the lessons, newest first. */
 export function createSearch(db: Db, dialect: Dialect) {
+  /** What a match needs for its order and kind, and no more: the rest is read for one page only. */
   function matches(keyword: string) {
     const infos = db
       .selectFrom('infos')
-      .innerJoin('users', 'users.id', 'infos.author_id')
       .where('infos.published', '=', 1)
       .where(titleHolds(dialect, keyword, 'info', 'infos.id', 'infos.title'))
       .select([
         'infos.id as code',
         sql<string>`${sql.ref('infos.kind')}`.as('kind'),
-        'infos.title as title',
-        'infos.summary as summary',
-        sql<string>`''`.as('intro'),
-        'infos.logo as logo',
-        'users.avatar as avatar',
-        'users.nickname as nickname',
         'infos.published_at as at',
       ])
     const lessons = db
       .selectFrom('lessons')
-      .innerJoin('users', 'users.id', 'lessons.teacher_id')
       .where(titleHolds(dialect, keyword, 'lesson', 'lessons.code', 'lessons.title'))
-      .select([
-        'lessons.code as code',
-        sql<string>`'lesson'`.as('kind'),
-        'lessons.title as title',
-        sql<string>`''`.as('summary'),
-        'lessons.content as intro',
-        sql<string | null>`${sql.ref('lessons.logo')}`.as('logo'),
-        'users.avatar as avatar',
-        'users.nickname as nickname',
-        'lessons.published_at as at',
-      ])
+      .select(['lessons.code as code', sql<string>`'lesson'`.as('kind'), 'lessons.published_at as at'])
     return db.selectFrom(infos.unionAll(lessons).as('found'))
+  }
+
+  async function details(codes: string[]) {
+    if (codes.length === 0) return new Map<string, Found>()
+    const [infos, lessons] = await Promise.all([
+      db
+        .selectFrom('infos')
+        .innerJoin('users', 'users.id', 'infos.author_id')
+        .where('infos.id', 'in', codes)
+        .select([
+          'infos.id as code',
+          'infos.title as title',
+          'infos.summary as summary',
+          'infos.logo as logo',
+          'users.avatar as avatar',
+          'users.nickname as nickname',
+        ])
+        .execute(),
+      db
+        .selectFrom('lessons')
+        .innerJoin('users', 'users.id', 'lessons.teacher_id')
+        .where('lessons.code', 'in', codes)
+        .select([
+          'lessons.code as code',
+          'lessons.title as title',
+          'lessons.content as intro',
+          'lessons.logo as logo',
+          'users.avatar as avatar',
+          'users.nickname as nickname',
+        ])
+        .execute(),
+    ])
+    const found = new Map<string, Found>()
+    for (const row of infos) found.set(`info ${row.code}`, { ...row, intro: '' })
+    for (const row of lessons) found.set(`lesson ${row.code}`, { ...row, summary: '' })
+    return found
   }
 
   return {
@@ -81,33 +100,60 @@ export function createSearch(db: Db, dialect: Dialect) {
       // A search for nothing finds nothing, rather than every title at once.
       if (keyword === '') return { list: [], total: 0 }
       const found = matches(keyword)
-      const [rows, count] = await Promise.all([
-        found
-          .selectAll()
-          .orderBy('at', 'desc')
-          .orderBy('code')
-          .limit(page.size)
-          .offset(offsetOf(page))
-          .execute(),
-        found.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ])
+      // One pass over the matches gives the page and, beside it, their number.
+      const rows = await found
+        .select(['code', 'kind', 'at', (eb) => eb.fn.countAll<number>().over().as('total')])
+        .orderBy('at', 'desc')
+        .orderBy('code')
+        .limit(page.size)
+        .offset(offsetOf(page))
+        .execute()
+      const total =
+        rows[0] !== undefined
+          ? Number(rows[0].total)
+          : page.current === 1
+            ? 0
+            : Number(
+                (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+              )
+      const shown = await details(rows.map((row) => row.code))
       return {
-        list: rows.map((row) => ({
-          infoCode: row.code,
-          newsType:
-            row.kind === 'post' ? newsTypes.post : row.kind === 'news' ? newsTypes.news : newsTypes.lesson,
-          infoTitle: row.title,
-          // Summaries are plain text and lesson introductions sanitised HTML; both arrive as HTML.
-          infoDesc: row.kind === 'lesson' ? row.intro : escapeHtml(row.summary),
-          infoLogo: row.logo,
-          avatar: row.avatar ?? '',
-          nickName: row.nickname,
-          pushTime: chinaDateTime(Number(row.at)),
-        })),
-        total: Number(count.total),
+        list: rows.flatMap((row) => {
+          const item = shown.get(`${row.kind === 'lesson' ? 'lesson' : 'info'} ${row.code}`)
+          if (!item) return []
+          return [
+            {
+              infoCode: row.code,
+              newsType:
+                row.kind === 'post'
+                  ? newsTypes.post
+                  : row.kind === 'news'
+                    ? newsTypes.news
+                    : newsTypes.lesson,
+              infoTitle: item.title,
+              // Summaries are plain text and lesson introductions sanitised HTML; both arrive as HTML.
+              infoDesc: row.kind === 'lesson' ? item.intro : escapeHtml(item.summary),
+              infoLogo: item.logo,
+              avatar: item.avatar ?? '',
+              nickName: item.nickname,
+              pushTime: chinaDateTime(Number(row.at)),
+            },
+          ]
+        }),
+        total,
       }
     },
   }
+}
+
+interface Found {
+  code: string
+  title: string
+  summary: string
+  intro: string
+  logo: string | null
+  avatar: string | null
+  nickname: string
 }
 
 export type Search = ReturnType<typeof createSearch>

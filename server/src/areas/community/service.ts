@@ -20,6 +20,7 @@ import type { Db } from '../../db/database.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { regionOf } from './region.ts'
+import { createTotals } from './totals.ts'
 import { sanitizeBody } from './sanitize.ts'
 
 export interface CommunityDeps {
@@ -48,12 +49,13 @@ const commentLikes = { likes: 'comment_likes', key: 'comment_id', counted: 'comm
 type Likeable = typeof infoLikes | typeof commentLikes
 
 export function createCommunityService({ db, clock }: CommunityDeps) {
+  const totals = createTotals(db)
   const noSuchItem = () => new Refusal(ResultCode.noSuchItem, 'no such item')
 
   async function publishedInfo(trx: Db, infoCode: string) {
     const info = await trx
       .selectFrom('infos')
-      .select(['id', 'kind', 'author_id'])
+      .select(['id', 'kind', 'author_id', 'thread_count'])
       .where('id', '=', infoCode)
       .where('published', '=', 1)
       .executeTakeFirst()
@@ -87,41 +89,38 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
 
   // The feeds' common query: published items of a kind with their author and the viewer's like.
   function postsQuery(viewer: string | null) {
-    return (
-      db
-        .selectFrom('infos')
-        .innerJoin('users', 'users.id', 'infos.author_id')
-        .leftJoin('info_likes', (join) =>
-          join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
-        )
-        .where('infos.kind', '=', 'post' satisfies InfoKind)
-        .where('infos.published', '=', 1)
-        .select([
-          'infos.id',
-          'infos.author_id',
-          'infos.title',
-          'infos.summary',
-          'infos.logo',
-          'infos.published_at',
-          'infos.like_count',
-          'infos.comment_count',
-          'infos.share_count',
-          'infos.favorite_count',
-          'users.nickname',
-          'users.avatar',
-          'info_likes.user_id as liker',
-        ])
-        // The whole list's size comes with the page, which saves the feeds a second query.
-        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
-        .orderBy('infos.published_at', 'desc')
-        .orderBy('infos.id', 'desc')
-    )
+    return db
+      .selectFrom('infos')
+      .innerJoin('users', 'users.id', 'infos.author_id')
+      .leftJoin('info_likes', (join) =>
+        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
+      )
+      .select([
+        'infos.id',
+        'infos.author_id',
+        'infos.title',
+        'infos.summary',
+        'infos.logo',
+        'infos.published_at',
+        'infos.like_count',
+        'infos.comment_count',
+        'infos.share_count',
+        'infos.favorite_count',
+        'users.nickname',
+        'users.avatar',
+        'info_likes.user_id as liker',
+      ])
+      .orderBy('infos.published_at', 'desc')
+      .orderBy('infos.id', 'desc')
   }
 
-  /** The size a page's rows tell; only a page past the end needs a count of its own. */
-  async function totalOf(rows: { total_count: number }[], page: Page, count: () => Promise<{ n: number }>) {
-    if (rows[0] !== undefined) return Number(rows[0].total_count)
-    return page.current === 1 ? 0 : Number((await count()).n)
+  /** The ids of a page of the published posts, newest first, read from the listing index. */
+  function postIds() {
+    return db
+      .selectFrom('infos')
+      .select('infos.id')
+      .where('infos.kind', '=', 'post' satisfies InfoKind)
+      .where('infos.published', '=', 1)
   }
 
   type PostRow = Awaited<ReturnType<ReturnType<typeof postsQuery>['execute']>>[number]
@@ -148,43 +147,71 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     page: Page,
     title: string,
   ): Promise<PagedReply<DiscoveryPost>> {
-    let query = postsQuery(viewer)
-    let count = db
-      .selectFrom('infos')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('kind', '=', 'post')
-      .where('published', '=', 1)
+    let ids = postIds()
     if (title !== '') {
       const pattern = `%${escapeLike(title)}%`
-      query = query.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
-      count = count.where(sql<boolean>`title like ${pattern} escape '\\'`)
+      ids = ids.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
     }
-    const rows = await query.limit(page.size).offset(offsetOf(page)).execute()
+    // A deferred join: the page's ids come from the index alone, and only their rows are read.
+    const rows = await postsQuery(viewer)
+      .where(
+        'infos.id',
+        'in',
+        ids
+          .orderBy('infos.published_at', 'desc')
+          .orderBy('infos.id', 'desc')
+          .limit(page.size)
+          .offset(offsetOf(page)),
+      )
+      .execute()
+    const total =
+      title === ''
+        ? await totals.published('post')
+        : Number(
+            (
+              await ids
+                .clearSelect()
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
     return {
       list: rows.map((row) => ({ ...postFields(row), forwordNum: String(row.share_count) })),
-      total: await totalOf(rows, page, () => count.executeTakeFirstOrThrow()),
+      total,
     }
   }
 
   async function queryFollowInfoList(viewer: string | null, page: Page): Promise<PagedReply<FollowPost>> {
     if (viewer === null) return { list: [], total: 0 }
-    const followed = db.selectFrom('follows').select('followed_id').where('user_id', '=', viewer)
-    const rows = await postsQuery(viewer)
-      .where('infos.author_id', 'in', followed)
+    // No page reaches further into one author's posts than its own end, so each followed author
+    // gives at most that many of their newest, straight from their index.
+    const reach = offsetOf(page) + page.size
+    const ids = db
+      .selectFrom(['follows', 'infos'])
+      .select('infos.id')
+      .where('follows.user_id', '=', viewer)
+      .where('infos.id', 'in', (eb) =>
+        eb
+          .selectFrom('infos as own')
+          .select('own.id')
+          .whereRef('own.author_id', '=', 'follows.followed_id')
+          .where('own.kind', '=', 'post')
+          .where('own.published', '=', 1)
+          .orderBy('own.published_at', 'desc')
+          .orderBy('own.id', 'desc')
+          .limit(reach),
+      )
+      .orderBy('infos.published_at', 'desc')
+      .orderBy('infos.id', 'desc')
       .limit(page.size)
       .offset(offsetOf(page))
-      .execute()
-    const count = () =>
-      db
-        .selectFrom('infos')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('kind', '=', 'post')
-        .where('published', '=', 1)
-        .where('author_id', 'in', followed)
-        .executeTakeFirstOrThrow()
+    const [rows, total] = await Promise.all([
+      postsQuery(viewer).where('infos.id', 'in', ids).execute(),
+      totals.followedPosts(viewer),
+    ])
     return {
       list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
-      total: await totalOf(rows, page, count),
+      total,
     }
   }
 
@@ -306,27 +333,21 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
 
   /** Authors with posts whom the viewer does not follow yet, the most liked first. */
   async function queryRecommendFollowList(viewer: string | null): Promise<{ list: RecommendedAuthor[] }> {
+    // Read down the authors' totals in order of likes, so only the followed and the top ten are seen.
     let query = db
-      .selectFrom('infos')
-      .innerJoin('users', 'users.id', 'infos.author_id')
-      .select((eb) => [
-        'users.id',
-        'users.avatar',
-        'users.nickname',
-        eb.fn.sum<number>('infos.like_count').as('likes'),
-      ])
-      .where('infos.kind', '=', 'post')
-      .where('infos.published', '=', 1)
+      .selectFrom('author_totals')
+      .innerJoin('users', 'users.id', 'author_totals.author_id')
+      .select(['users.id', 'users.avatar', 'users.nickname'])
+      .where('author_totals.posts', '>', 0)
       .where('users.deleted_at', 'is', null)
-      .groupBy(['users.id', 'users.avatar', 'users.nickname'])
-      .orderBy('likes', 'desc')
-      .orderBy('users.id')
+      .orderBy('author_totals.post_likes', 'desc')
+      .orderBy('author_totals.author_id')
       .limit(10)
     if (viewer !== null) {
       query = query
-        .where('users.id', '<>', viewer)
+        .where('author_totals.author_id', '<>', viewer)
         .where(
-          'users.id',
+          'author_totals.author_id',
           'not in',
           db.selectFrom('follows').select('followed_id').where('user_id', '=', viewer),
         )
@@ -430,31 +451,54 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     }
   }
 
+  /** A page of comment ids, newest first, read from the index alone. */
+  function commentIds(page: Page) {
+    return db
+      .selectFrom('comments')
+      .select('comments.id')
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
+      .limit(page.size)
+      .offset(offsetOf(page))
+  }
+
+  function commentPage(viewer: string | null, ids: ReturnType<typeof commentIds>) {
+    return commentsQuery(viewer)
+      .where('comments.id', 'in', ids)
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
+      .execute()
+  }
+
   /** The comments of an item (newest first), or the replies of one of its comments. */
   async function queryCommentList(
     viewer: string | null,
     page: Page,
     search: { infoCode: string; commentCode: string },
   ): Promise<PagedReply<CommentRecord>> {
-    await publishedInfo(db, search.infoCode)
-    const parent = search.commentCode === '' ? null : search.commentCode
-    const [rows, total] = await Promise.all([
-      commentsQuery(viewer)
-        .where('comments.info_id', '=', search.infoCode)
-        .where('comments.parent_id', parent === null ? 'is' : '=', parent)
-        .orderBy('comments.created_at', 'desc')
-        .orderBy('comments.id', 'desc')
-        .limit(page.size)
-        .offset(offsetOf(page))
-        .execute(),
-      db
-        .selectFrom('comments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('info_id', '=', search.infoCode)
-        .where('parent_id', parent === null ? 'is' : '=', parent)
-        .executeTakeFirstOrThrow(),
-    ])
-    return { list: rows.map(commentRecord), total: Number(total.n) }
+    const info = await publishedInfo(db, search.infoCode)
+    if (search.commentCode === '') {
+      const rows = await commentPage(
+        viewer,
+        commentIds(page)
+          .where('comments.info_id', '=', search.infoCode)
+          .where('comments.parent_id', 'is', null),
+      )
+      return { list: rows.map(commentRecord), total: Number(info.thread_count) }
+    }
+    // Replies hang on a head comment of the same item, so the head's count is theirs.
+    const head = await db
+      .selectFrom('comments')
+      .select('reply_count')
+      .where('id', '=', search.commentCode)
+      .where('info_id', '=', search.infoCode)
+      .executeTakeFirst()
+    if (!head) return { list: [], total: 0 }
+    const rows = await commentPage(
+      viewer,
+      commentIds(page).where('comments.parent_id', '=', search.commentCode),
+    )
+    return { list: rows.map(commentRecord), total: Number(head.reply_count) }
   }
 
   /** A head comment with one page of its replies, newest first. */
@@ -468,19 +512,8 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
       .where('comments.parent_id', 'is', null)
       .executeTakeFirst()
     if (!head) throw noSuchItem()
-    const [replies, total, followed] = await Promise.all([
-      commentsQuery(viewer)
-        .where('comments.parent_id', '=', commentCode)
-        .orderBy('comments.created_at', 'desc')
-        .orderBy('comments.id', 'desc')
-        .limit(page.size)
-        .offset(offsetOf(page))
-        .execute(),
-      db
-        .selectFrom('comments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('parent_id', '=', commentCode)
-        .executeTakeFirstOrThrow(),
+    const [replies, followed] = await Promise.all([
+      commentPage(viewer, commentIds(page).where('comments.parent_id', '=', commentCode)),
       viewer === null
         ? undefined
         : db
@@ -495,7 +528,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
       userId: head.user_id,
       followStatus: status(followed !== undefined),
       commentList: replies.map(commentRecord),
-      total: Number(total.n),
+      total: Number(head.reply_count),
     }
   }
 
@@ -641,6 +674,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     report,
     shareItem,
     forget,
+    totals,
   }
 }
 

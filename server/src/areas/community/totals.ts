@@ -1,0 +1,48 @@
+import type { InfoKind } from '../../db/community.ts'
+import type { Db } from '../../db/database.ts'
+
+/** The totals the triggers keep (see totals-migration.ts), as the lists read them. */
+export function createTotals(db: Db) {
+  return {
+    /** Published items of a kind. */
+    async published(kind: InfoKind): Promise<number> {
+      const row = await db
+        .selectFrom('info_counts')
+        .select('published')
+        .where('kind', '=', kind)
+        .executeTakeFirst()
+      return Number(row?.published ?? 0)
+    },
+
+    /** Published posts of the authors `viewer` follows. */
+    async followedPosts(viewer: string): Promise<number> {
+      const row = await db
+        .selectFrom('author_totals')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('posts'), eb.lit(0)).as('n'))
+        .where(
+          'author_id',
+          'in',
+          db.selectFrom('follows').select('followed_id').where('user_id', '=', viewer),
+        )
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** An author's figures; zeros for someone who never published nor was followed. */
+    async author(userId: string): Promise<{ posts: number; likes: number; shares: number; fans: number }> {
+      const row = await db
+        .selectFrom('author_totals')
+        .select(['posts', 'likes', 'shares', 'fans'])
+        .where('author_id', '=', userId)
+        .executeTakeFirst()
+      return {
+        posts: Number(row?.posts ?? 0),
+        likes: Number(row?.likes ?? 0),
+        shares: Number(row?.shares ?? 0),
+        fans: Number(row?.fans ?? 0),
+      }
+    },
+  }
+}
+
+export type Totals = ReturnType<typeof createTotals>
