@@ -42,9 +42,6 @@ async function post<T>(base: string, name: keyof typeof catalogue, body: unknown
 /** Milliseconds as shown: none when nothing was answered. */
 const ms = (value: number) => (Number.isNaN(value) ? '(none answered)' : value.toFixed(2))
 
-/** Milliseconds as shown: none when nothing was answered. */
-const ms = (value: number) => (Number.isNaN(value) ? '(none answered)' : value.toFixed(2))
-
 const middle = (runs: LoadResult[], key: 'p50' | 'p99') =>
   [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)]?.[key] ?? Number.NaN
 

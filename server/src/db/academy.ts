@@ -38,6 +38,22 @@ export interface LessonChaptersTable {
   content: string
 }
 
+/** Every distinct one- and two-character piece of a searchable title, kept by triggers. */
+export interface TitleGramsTable {
+  gram: string
+  /** "post", "news" or "lesson". */
+  kind: string
+  code: string
+  /** The item's or lesson's publishing time. */
+  at: number
+}
+
+/** How many searchable titles hold each piece: the short search's total. */
+export interface TitleGramCountsTable {
+  gram: string
+  n: number
+}
+
 export type LessonClass = Selectable<LessonClassesTable>
 export type Lesson = Selectable<LessonsTable>
 export type LessonChapter = Selectable<LessonChaptersTable>

@@ -2,7 +2,13 @@ import type { Kysely } from 'kysely'
 import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type { CommunityTables } from './community.ts'
-import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './academy.ts'
+import type {
+  LessonChaptersTable,
+  LessonClassesTable,
+  LessonsTable,
+  TitleGramCountsTable,
+  TitleGramsTable,
+} from './academy.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
@@ -42,6 +48,8 @@ export interface Database {
   lesson_classes: LessonClassesTable
   lessons: LessonsTable
   lesson_chapters: LessonChaptersTable
+  title_grams: TitleGramsTable
+  title_gram_counts: TitleGramCountsTable
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable

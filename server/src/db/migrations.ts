@@ -8,6 +8,7 @@ import {
   titleTrigramMigration,
 } from '../areas/academy/migration.ts'
 import { communityTotalsMigration } from '../areas/community/totals-migration.ts'
+import { titleGramsMigration } from '../areas/academy/grams-migration.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -221,6 +222,7 @@ const migrations: Record<string, Migration> = {
   '0009-title-trigrams': titleTrigramMigration,
   '0020-community-totals': communityTotalsMigration,
   '0021-lesson-listing': lessonListingMigration,
+  '0022-title-grams': titleGramsMigration,
   '0014-server-keys': {
     async up(db) {
       await db.schema

@@ -9,7 +9,7 @@ export type Dialect = 'sqlite' | 'postgres'
 /** The search kinds of the reply. */
 export const newsTypes = { post: '10', news: '20', lesson: '30' } as const
 
-/** Trigrams need three characters; shorter keywords are looked for by a plain scan. */
+/** Trigrams need three characters; shorter keywords are looked up among the titles' pieces. */
 const trigram = 3
 
 /**
@@ -28,8 +28,6 @@ function titleHolds(
     const pattern = `%${escapeLike(keyword)}%`
     return sql<SqlBool>`lower(${sql.ref(title)}) like lower(${pattern}) escape '\\'`
   }
-  if ([...keyword].length < trigram)
-    return sql<SqlBool>`instr(lower(${sql.ref(title)}), lower(${keyword})) > 0`
   // One FTS5 string: inside double quotes only a doubled quote means anything.
   const phrase = `"${keyword.replaceAll('"', '""')}"`
   return sql<SqlBool>`${sql.ref(code)} in (select code from search_titles where source = ${source} and search_titles match ${phrase})`
@@ -99,6 +97,7 @@ export function createSearch(db: Db, dialect: Dialect) {
     async find(page: Page, keyword: string): Promise<PagedReply<SearchResult>> {
       // A search for nothing finds nothing, rather than every title at once.
       if (keyword === '') return { list: [], total: 0 }
+      if ([...keyword].length < trigram) return shown(await short(page, keyword))
       const found = matches(keyword)
       // One pass over the matches gives the page and, beside it, their number.
       const rows = await found
@@ -116,34 +115,58 @@ export function createSearch(db: Db, dialect: Dialect) {
             : Number(
                 (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
               )
-      const shown = await details(rows.map((row) => row.code))
-      return {
-        list: rows.flatMap((row) => {
-          const item = shown.get(`${row.kind === 'lesson' ? 'lesson' : 'info'} ${row.code}`)
-          if (!item) return []
-          return [
-            {
-              infoCode: row.code,
-              newsType:
-                row.kind === 'post'
-                  ? newsTypes.post
-                  : row.kind === 'news'
-                    ? newsTypes.news
-                    : newsTypes.lesson,
-              infoTitle: item.title,
-              // Summaries are plain text and lesson introductions sanitised HTML; both arrive as HTML.
-              infoDesc: row.kind === 'lesson' ? item.intro : escapeHtml(item.summary),
-              infoLogo: item.logo,
-              avatar: item.avatar ?? '',
-              nickName: item.nickname,
-              pushTime: chinaDateTime(Number(row.at)),
-            },
-          ]
-        }),
-        total,
-      }
+      return shown({ rows, total })
     },
   }
+
+  /** One or two characters: a page of the titles holding the piece, newest first, and their number. */
+  async function short(page: Page, keyword: string): Promise<{ rows: Match[]; total: number }> {
+    const piece = sql<string>`lower(${keyword})`
+    const [rows, count] = await Promise.all([
+      db
+        .selectFrom('title_grams')
+        .select(['code', 'kind', 'at'])
+        .where('gram', '=', piece)
+        .orderBy('at', 'desc')
+        .orderBy('code')
+        .limit(page.size)
+        .offset(offsetOf(page))
+        .execute(),
+      db.selectFrom('title_gram_counts').select('n').where('gram', '=', piece).executeTakeFirst(),
+    ])
+    return { rows, total: Number(count?.n ?? 0) }
+  }
+
+  async function shown({ rows, total }: { rows: Match[]; total: number }): Promise<PagedReply<SearchResult>> {
+    const found = await details(rows.map((row) => row.code))
+    return {
+      list: rows.flatMap((row) => {
+        const item = found.get(`${row.kind === 'lesson' ? 'lesson' : 'info'} ${row.code}`)
+        if (!item) return []
+        return [
+          {
+            infoCode: row.code,
+            newsType:
+              row.kind === 'post' ? newsTypes.post : row.kind === 'news' ? newsTypes.news : newsTypes.lesson,
+            infoTitle: item.title,
+            // Summaries are plain text and lesson introductions sanitised HTML; both arrive as HTML.
+            infoDesc: row.kind === 'lesson' ? item.intro : escapeHtml(item.summary),
+            infoLogo: item.logo,
+            avatar: item.avatar ?? '',
+            nickName: item.nickname,
+            pushTime: chinaDateTime(Number(row.at)),
+          },
+        ]
+      }),
+      total,
+    }
+  }
+}
+
+interface Match {
+  code: string
+  kind: string
+  at: number
 }
 
 interface Found {

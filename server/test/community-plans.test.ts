@@ -1,0 +1,180 @@
+import { type OperationName } from '@tovrik/contract'
+import { CompiledQuery, sql } from 'kysely'
+import { describe, expect, it, vi } from 'vitest'
+import { build, onPostgres } from './helper.ts'
+
+// The hot reads keep the plans that make them flat at any size: no full scan of the posts or the
+// comments, as each database's own planner reports it. The seeded database is small enough that
+// PostgreSQL would rather scan it whole, so there sequential scans are priced out first
+// (`enable_seqscan = off`): a scan that remains is one no index can replace.
+const server = build()
+
+interface HotRead {
+  title: string
+  operation: OperationName
+  body: unknown
+  viewer?: boolean
+}
+
+const page = (current: number, size = 2) => ({ current, size })
+
+const hotReads: HotRead[] = [
+  { title: 'feed', operation: 'queryInforList', body: { ...page(1), search: { infoTitle: '' } } },
+  {
+    title: 'feed, a deep page',
+    operation: 'queryInforList',
+    body: { ...page(4), search: { infoTitle: '' } },
+  },
+  { title: 'follow feed', operation: 'queryFollowInfoList', body: page(2), viewer: true },
+  { title: 'followed authors', operation: 'queryFollowList', body: page(1), viewer: true },
+  { title: 'recommended authors', operation: 'queryRecommendFollowList', body: undefined, viewer: true },
+  { title: 'detail', operation: 'queryInforDetail', body: { infoCode: 'P0001' }, viewer: true },
+  {
+    title: 'comments',
+    operation: 'queryCommentList',
+    body: { ...page(2), search: { infoCode: 'P0002', commentCode: '' } },
+  },
+  {
+    title: 'replies',
+    operation: 'queryCommentList',
+    body: { ...page(1), search: { infoCode: 'P0002', commentCode: 'C100' } },
+  },
+  {
+    title: 'thread',
+    operation: 'queryCommentListByCode',
+    body: { ...page(1), search: { commentCode: 'C100' } },
+    viewer: true,
+  },
+  { title: 'creator', operation: 'queryOtherUserInfo', body: { threeUserId: 'author-lin' }, viewer: true },
+  {
+    title: 'creator posts',
+    operation: 'queryUserInfoList',
+    body: { ...page(2), search: { threeUserId: 'author-lin', infoType: '0' } },
+  },
+  { title: 'news', operation: 'queryNewsList', body: page(2) },
+  { title: 'lessons', operation: 'querySubjectList', body: { ...page(2), search: { classCode: '' } } },
+  {
+    title: 'search, 3+ characters',
+    operation: 'searchInfoList',
+    body: { ...page(1), search: { infoTitle: '提示词' } },
+  },
+]
+
+/** The statements one call runs against the community's tables. */
+async function statementsOf(read: HotRead, token: string): Promise<CompiledQuery[]> {
+  const spy = vi.spyOn(server.app.db.getExecutor(), 'executeQuery')
+  try {
+    await server.succeed(server.call(read.operation, read.body, { token: read.viewer ? token : '' }))
+    return spy.mock.calls
+      .map(([query]) => query)
+      .filter((query) => /"(infos|comments|author_totals|info_counts|lessons|follows)"/.test(query.sql))
+  } finally {
+    spy.mockRestore()
+  }
+}
+
+// A read of every post or comment in reach: a full scan, or a range of an index that is then
+// sorted, grouped or counted whole (a page's range under a LIMIT, or a lookup by id, is fine).
+const community = /^(infos|comments|own)$/
+const byId = /^(sqlite_autoindex_(infos|comments)_1|infos_pkey|comments_pkey)$/
+
+interface SqliteStep {
+  id: number
+  parent: number
+  detail: string
+}
+
+function sqliteProblems(steps: SqliteStep[], statement: string): string[] {
+  const problems: string[] = []
+  const isRange = (step: SqliteStep) => {
+    const match = /^SEARCH (\w+) USING (?:COVERING )?INDEX (\w+)/.exec(step.detail)
+    return match !== null && community.test(match[1] ?? '') && !byId.test(match[2] ?? '')
+  }
+  // The ranges read at a level of the plan, into the subqueries it runs as part of itself; an IN or
+  // scalar subquery is a level of its own, with its own LIMIT.
+  const rangesUnder = (parent: number): SqliteStep[] =>
+    steps
+      .filter((step) => step.parent === parent)
+      .flatMap((step) =>
+        isRange(step)
+          ? [step]
+          : /SUBQUERY \d+$/.test(step.detail) && !/^(LEFT-MOST|COMPOUND)/.test(step.detail)
+            ? []
+            : rangesUnder(step.id),
+      )
+  for (const step of steps) {
+    if (/^SCAN (infos|comments|own)\b/.test(step.detail)) problems.push(step.detail)
+    if (/^USE TEMP B-TREE/.test(step.detail)) {
+      for (const range of rangesUnder(step.parent)) problems.push(`${range.detail}, then ${step.detail}`)
+    }
+  }
+  // A count of the whole statement over a range of the posts or comments reads them all.
+  if (/\bover\s*\(\)|^select (count|coalesce\(sum)\(/i.test(statement)) {
+    for (const range of rangesUnder(0)) problems.push(`${range.detail}, counted`)
+  }
+  return problems
+}
+
+interface PgNode {
+  'Node Type'?: string
+  'Relation Name'?: string
+  'Index Name'?: string
+  Plans?: PgNode[]
+}
+
+function pgProblems(node: PgNode, above: string[] = []): string[] {
+  const problems: string[] = []
+  const type = node['Node Type'] ?? ''
+  const relation = node['Relation Name'] ?? ''
+  if (community.test(relation)) {
+    if (type === 'Seq Scan') problems.push(`Seq Scan on ${relation}`)
+    else if (!byId.test(node['Index Name'] ?? '')) {
+      // The nearest of a Limit and a Sort or Aggregate above this range decides.
+      const nearest = above.findLast((kind) =>
+        /^(Limit|Sort|Aggregate|WindowAgg|Incremental Sort)$/.test(kind),
+      )
+      if (nearest !== undefined && nearest !== 'Limit')
+        problems.push(`${type} on ${relation}, then ${nearest}`)
+    }
+  }
+  for (const child of node.Plans ?? []) problems.push(...pgProblems(child, [...above, type]))
+  return problems
+}
+
+/** What in the plan of a statement reads all posts or all comments. */
+async function fullReads(query: CompiledQuery): Promise<string[]> {
+  const db = server.app.db
+  if (!onPostgres) {
+    const plan = await db.executeQuery<SqliteStep>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    )
+    return sqliteProblems(plan.rows, query.sql)
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`set enable_seqscan = off`.execute(conn)
+    try {
+      const plan = await conn.executeQuery<{ 'QUERY PLAN': { Plan: PgNode }[] }>(
+        CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
+      )
+      const root = plan.rows[0]?.['QUERY PLAN'][0]?.Plan
+      return root ? pgProblems(root) : ['no plan']
+    } finally {
+      await sql`reset enable_seqscan`.execute(conn)
+    }
+  })
+}
+
+describe('the plans of the hot reads', () => {
+  it.each(hotReads.map((read) => [read.title, read] as const))(
+    '%s scans neither all posts nor all comments',
+    async (_, read) => {
+      const viewer = await server.loginByDevice(`plans-${read.title}`)
+      await server.succeed(
+        server.call('followUser', { followUserId: 'author-lin', followStatus: '1' }, { token: viewer.token }),
+      )
+      const statements = await statementsOf(read, viewer.token)
+      expect(statements.length, 'the read touched the community tables').toBeGreaterThan(0)
+      for (const statement of statements) expect(await fullReads(statement), statement.sql).toEqual([])
+    },
+  )
+})
