@@ -10,14 +10,15 @@ import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { defaultAvatar } from '../community/service.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-import { offsetOf, type Page } from '../../db/paging.ts'
+import { offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
 import type { Totals } from '../community/totals.ts'
 
 /** The news list, a creator's profile and a creator's posts, read from the community's tables. */
 export function createCreators(db: Db, totals: Totals) {
   /** The rows of a page whose ids `pageIds` chose, with their authors. */
-  const pageOf = (ids: ReturnType<typeof pageIds>) =>
-    db.selectFrom('infos').innerJoin('users', 'users.id', 'infos.author_id').where('infos.id', 'in', ids)
+  const pageOf = (list: readonly string[]) =>
+    db.selectFrom('infos').innerJoin('users', 'users.id', 'infos.author_id').where('infos.id', 'in', list)
+  const idsOf = async (ids: ReturnType<typeof pageIds>) => (await ids.execute()).map((row) => row.id)
 
   /** The ids of a page of published items of a kind, newest first (then the smaller id), from the index. */
   const pageIds = (kind: 'post' | 'news', page: Page) =>
@@ -44,11 +45,16 @@ export function createCreators(db: Db, totals: Totals) {
   return {
     async news(page: Page): Promise<PagedReply<NewsItem>> {
       const [rows, total] = await Promise.all([
-        pageOf(pageIds('news', page))
-          .select(['infos.id', 'infos.title', 'infos.logo', 'infos.published_at', 'users.nickname'])
-          .orderBy('infos.published_at', 'desc')
-          .orderBy('infos.id')
-          .execute(),
+        idsOf(pageIds('news', page)).then((ids) =>
+          pageInOrder(
+            ids,
+            (list) =>
+              pageOf(list)
+                .select(['infos.id', 'infos.title', 'infos.logo', 'infos.published_at', 'users.nickname'])
+                .execute(),
+            (row) => row.id,
+          ),
+        ),
         totals.published('news'),
       ])
       return {
@@ -104,23 +110,28 @@ export function createCreators(db: Db, totals: Totals) {
     async posts(page: Page, userId: string, infoType: string): Promise<PagedReply<CreatorPost>> {
       if (infoType !== '0') return { list: [], total: 0 }
       const [rows, figures] = await Promise.all([
-        pageOf(pageIds('post', page).where('infos.author_id', '=', userId))
-          .select([
-            'infos.id',
-            'infos.title',
-            'infos.summary',
-            'infos.logo',
-            'infos.published_at',
-            'infos.like_count',
-            'infos.comment_count',
-            'infos.share_count',
-            'infos.favorite_count',
-            'users.nickname',
-            'users.avatar',
-          ])
-          .orderBy('infos.published_at', 'desc')
-          .orderBy('infos.id')
-          .execute(),
+        idsOf(pageIds('post', page).where('infos.author_id', '=', userId)).then((ids) =>
+          pageInOrder(
+            ids,
+            (list) =>
+              pageOf(list)
+                .select([
+                  'infos.id',
+                  'infos.title',
+                  'infos.summary',
+                  'infos.logo',
+                  'infos.published_at',
+                  'infos.like_count',
+                  'infos.comment_count',
+                  'infos.share_count',
+                  'infos.favorite_count',
+                  'users.nickname',
+                  'users.avatar',
+                ])
+                .execute(),
+            (row) => row.id,
+          ),
+        ),
         totals.author(userId),
       ])
       return {

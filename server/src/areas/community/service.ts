@@ -12,12 +12,12 @@ import {
   ResultCode,
   type StatusText,
 } from '@tovrik/contract'
-import { sql } from 'kysely'
+import { SqliteAdapter, sql } from 'kysely'
 import type { Clock } from '../../clock.ts'
 import { chinaDateTime } from '../../clock.ts'
 import type { InfoKind, NewInfo } from '../../db/community.ts'
 import type { Db } from '../../db/database.ts'
-import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
+import { escapeLike, offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { regionOf } from './region.ts'
 import { createTotals } from './totals.ts'
@@ -49,6 +49,7 @@ const commentLikes = { likes: 'comment_likes', key: 'comment_id', counted: 'comm
 type Likeable = typeof infoLikes | typeof commentLikes
 
 export function createCommunityService({ db, clock }: CommunityDeps) {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
   const totals = createTotals(db)
   const noSuchItem = () => new Refusal(ResultCode.noSuchItem, 'no such item')
 
@@ -110,8 +111,15 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         'users.avatar',
         'info_likes.user_id as liker',
       ])
-      .orderBy('infos.published_at', 'desc')
-      .orderBy('infos.id', 'desc')
+  }
+
+  /** The posts of a page of ids, in that order. */
+  async function postsOf(viewer: string | null, ids: { id: string }[]) {
+    return pageInOrder(
+      ids.map((row) => row.id),
+      (list) => postsQuery(viewer).where('infos.id', 'in', list).execute(),
+      (row) => row.id,
+    )
   }
 
   /** The ids of a page of the published posts, newest first, read from the listing index. */
@@ -153,17 +161,15 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
       ids = ids.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
     }
     // A deferred join: the page's ids come from the index alone, and only their rows are read.
-    const rows = await postsQuery(viewer)
-      .where(
-        'infos.id',
-        'in',
-        ids
-          .orderBy('infos.published_at', 'desc')
-          .orderBy('infos.id', 'desc')
-          .limit(page.size)
-          .offset(offsetOf(page)),
-      )
-      .execute()
+    const rows = await postsOf(
+      viewer,
+      await ids
+        .orderBy('infos.published_at', 'desc')
+        .orderBy('infos.id', 'desc')
+        .limit(page.size)
+        .offset(offsetOf(page))
+        .execute(),
+    )
     const total =
       title === ''
         ? await totals.published('post')
@@ -184,29 +190,42 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
   async function queryFollowInfoList(viewer: string | null, page: Page): Promise<PagedReply<FollowPost>> {
     if (viewer === null) return { list: [], total: 0 }
     // No page reaches further into one author's posts than its own end, so each followed author
-    // gives at most that many of their newest, straight from their index.
+    // gives at most that many of their newest, straight from their index, and only those are sorted.
     const reach = offsetOf(page) + page.size
-    const ids = db
-      .selectFrom(['follows', 'infos'])
-      .select('infos.id')
-      .where('follows.user_id', '=', viewer)
-      .where('infos.id', 'in', (eb) =>
-        eb
-          .selectFrom('infos as own')
-          .select('own.id')
-          .whereRef('own.author_id', '=', 'follows.followed_id')
-          .where('own.kind', '=', 'post')
-          .where('own.published', '=', 1)
-          .orderBy('own.published_at', 'desc')
-          .orderBy('own.id', 'desc')
-          .limit(reach),
-      )
-      .orderBy('infos.published_at', 'desc')
-      .orderBy('infos.id', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
+    const newestOf = (followed: string) =>
+      db
+        .selectFrom('infos as own')
+        .whereRef('own.author_id', '=', sql.ref(followed))
+        .where('own.kind', '=', 'post')
+        .where('own.published', '=', 1)
+        .orderBy('own.published_at', 'desc')
+        .orderBy('own.id', 'desc')
+        .limit(reach)
+    // SQLite has no LATERAL join; it runs the correlated IN once per followed author, as wanted.
+    const ids = sqlite
+      ? db
+          .selectFrom(['follows', 'infos'])
+          .select('infos.id')
+          .where('follows.user_id', '=', viewer)
+          .where('infos.id', 'in', newestOf('follows.followed_id').select('own.id'))
+          .orderBy('infos.published_at', 'desc')
+          .orderBy('infos.id', 'desc')
+          .limit(page.size)
+          .offset(offsetOf(page))
+      : db
+          .selectFrom('follows')
+          .innerJoinLateral(
+            newestOf('follows.followed_id').select(['own.id', 'own.published_at']).as('newest'),
+            (join) => join.onTrue(),
+          )
+          .select('newest.id')
+          .where('follows.user_id', '=', viewer)
+          .orderBy('newest.published_at', 'desc')
+          .orderBy('newest.id', 'desc')
+          .limit(page.size)
+          .offset(offsetOf(page))
     const [rows, total] = await Promise.all([
-      postsQuery(viewer).where('infos.id', 'in', ids).execute(),
+      ids.execute().then((page) => postsOf(viewer, page)),
       totals.followedPosts(viewer),
     ])
     return {
@@ -462,12 +481,12 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
       .offset(offsetOf(page))
   }
 
-  function commentPage(viewer: string | null, ids: ReturnType<typeof commentIds>) {
-    return commentsQuery(viewer)
-      .where('comments.id', 'in', ids)
-      .orderBy('comments.created_at', 'desc')
-      .orderBy('comments.id', 'desc')
-      .execute()
+  async function commentPage(viewer: string | null, ids: ReturnType<typeof commentIds>) {
+    return pageInOrder(
+      (await ids.execute()).map((row) => row.id),
+      (list) => commentsQuery(viewer).where('comments.id', 'in', list).execute(),
+      (row) => row.id,
+    )
   }
 
   /** The comments of an item (newest first), or the replies of one of its comments. */
@@ -507,11 +526,12 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
     page: Page,
     commentCode: string,
   ): Promise<CommentThread> {
+    // Looked up by its code alone, which the primary key serves; a reply is no thread's head.
     const head = await commentsQuery(viewer)
+      .select('comments.parent_id')
       .where('comments.id', '=', commentCode)
-      .where('comments.parent_id', 'is', null)
       .executeTakeFirst()
-    if (!head) throw noSuchItem()
+    if (!head || head.parent_id !== null) throw noSuchItem()
     const [replies, followed] = await Promise.all([
       commentPage(viewer, commentIds(page).where('comments.parent_id', '=', commentCode)),
       viewer === null

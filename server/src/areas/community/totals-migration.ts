@@ -141,7 +141,8 @@ export const communityTotalsMigration: Migration = {
       // One author's posts: the creator page (then the smaller id) and the follow feed (the greater).
       'create index infos_author_listing on infos (author_id, kind, published, published_at desc, id)',
       'create index infos_author_feed on infos (author_id, kind, published, published_at, id)',
-      'create index comments_listing on comments (info_id, parent_id, created_at, id)',
+      // Heads only: an IS NULL ahead of the order would keep PostgreSQL from reading it in order.
+      'create index comments_heads on comments (info_id, created_at, id) where parent_id is null',
       'create index comments_replies on comments (parent_id, created_at, id)',
       'create index author_totals_likes on author_totals (post_likes desc, author_id)',
     ])
