@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
-import { createAssistantTables } from './assistant.ts'
-import { createCommunityTables } from './community.ts'
+import { createAssistantTables } from '../areas/assistant/tables.ts'
+import { createCommunityTables } from '../areas/community/tables.ts'
 import { academyMigration, titleTrigramMigration } from '../areas/academy/migration.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts'
-import type { InfoKind } from '../../db/community.ts'
+import type { InfoKind } from './tables.ts'
 import { sanitizeBody } from './sanitize.ts'
 
 const minute = 60_000

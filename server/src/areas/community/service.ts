@@ -15,7 +15,7 @@ import {
 import { sql } from 'kysely'
 import type { Clock } from '../../clock.ts'
 import { chinaDateTime } from '../../clock.ts'
-import type { InfoKind, NewInfo } from '../../db/community.ts'
+import type { InfoKind, NewInfo } from './tables.ts'
 import type { Db } from '../../db/database.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'

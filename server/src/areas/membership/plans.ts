@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts'
-import type { MembershipPlansTable } from '../../db/membership.ts'
-import type { User } from '../../db/users.ts'
+import type { MembershipPlansTable } from './tables.ts'
+import type { User } from '../user/tables.ts'
 
 const day = 24 * 60 * 60 * 1000
 
