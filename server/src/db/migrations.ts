@@ -227,14 +227,20 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** The migrator of the server's tables, for `migrate` and for stepping through them one at a time. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
-export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({
+export function migrator(db: Kysely<any>): Migrator {
+  return new Migrator({
     db,
     provider,
     // Each area adds its own numbered migrations, which may land after a later number already ran.
     allowUnorderedMigrations: true,
-  }).migrateToLatest()
+  })
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`Database migration ${failed} failed`, { cause: error })
