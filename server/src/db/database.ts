@@ -11,7 +11,11 @@ import type {
   ProjectPricesTable,
 } from '../areas/coins/tables.ts'
 import type { InvitationsTable } from '../areas/rewards/tables.ts'
-import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from '../areas/membership/tables.ts'
+import type {
+  MembershipOrdersTable,
+  MembershipPaymentsTable,
+  MembershipPlansTable,
+} from '../areas/membership/tables.ts'
 import type { RateCountersTable } from '../http/rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { ServerKeysTable } from './server-keys.ts'

@@ -26,7 +26,6 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 
-
 /** Login sessions, by the hash of their token; the token itself is never stored. */
 export interface SessionsTable {
   token_hash: string
@@ -38,7 +37,6 @@ export interface SessionsTable {
 
 export type SessionRow = Selectable<SessionsTable>
 export type NewSession = Insertable<SessionsTable>
-
 
 /** The one live text-message code of a number; a new request replaces it. */
 export interface SmsCodesTable {
