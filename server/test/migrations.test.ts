@@ -97,12 +97,15 @@ describe('the landed migrations', () => {
     await expect(record(steps)).toMatchFileSnapshot('./migrations/sqlite-steps.json')
   })
 
-  it.skipIf(!onPostgres)('keep their names, order and effect on PostgreSQL (with pg_trgm offered)', async () => {
-    const db: AnyDb = new Kysely({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: await freshTestDatabase() }) }),
-    })
-    cleanups.push(() => db.destroy())
-    const steps = await stepThrough(db, postgresSchema)
-    await expect(record(steps)).toMatchFileSnapshot('./migrations/postgres-steps.json')
-  })
+  it.skipIf(!onPostgres)(
+    'keep their names, order and effect on PostgreSQL (with pg_trgm offered)',
+    async () => {
+      const db: AnyDb = new Kysely({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: await freshTestDatabase() }) }),
+      })
+      cleanups.push(() => db.destroy())
+      const steps = await stepThrough(db, postgresSchema)
+      await expect(record(steps)).toMatchFileSnapshot('./migrations/postgres-steps.json')
+    },
+  )
 })

@@ -68,6 +68,17 @@ async function retryOnce<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The live account with this phone number or user id; its id, or undefined when there is none. */
+export async function findAccount(db: Db, phoneOrId: string): Promise<string | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('phone', '=', phoneOrId), eb('id', '=', phoneOrId)]))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return user?.id
+}
+
 export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: UserDeps) {
   const deletionSteps: DeletionStep[] = []
   const invitedSteps: InvitedStep[] = []
