@@ -44,6 +44,7 @@ export const communityArea = definePlugin(
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
+    app.sharePages.provide('user', (userId) => community.creators.shareItem(userId))
 
     // Guests read and like, but only an account with a phone number writes.
     async function requirePhoneUser(userId: string): Promise<void> {

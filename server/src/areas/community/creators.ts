@@ -8,11 +8,11 @@ import {
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { defaultAvatar } from '../community/service.ts'
+import { defaultAvatar } from './shared.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 import { offsetOf, type Page } from '../../db/paging.ts'
 
-/** The news list, a creator's profile and a creator's posts, read from the community's tables. */
+/** The news list, a creator's profile and a creator's posts. */
 export function createCreators(db: Db) {
   const published = (kind: 'post' | 'news') =>
     db
