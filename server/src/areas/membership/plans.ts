@@ -14,6 +14,11 @@ export const grantedName = '会员'
 
 export type Plan = Pick<MembershipPlansTable, 'vip_code' | 'vip_name' | 'vip_price' | 'vip_amount' | 'days'>
 
+/** Whether a membership holds at `now`: a permanent one always, another until its end. */
+export function isMember(user: Pick<User, 'vip_end_at' | 'vip_status'>, now: number): boolean {
+  return user.vip_status === permanentStatus || (user.vip_end_at !== null && user.vip_end_at > now)
+}
+
 /** What a plan bought now does to the account's membership. */
 export function extendMembership(
   user: Pick<User, 'vip_end_at' | 'vip_status' | 'vip_name'>,

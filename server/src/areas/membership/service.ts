@@ -17,7 +17,7 @@ import type { MembershipPlan } from './tables.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { AlipayMerchant, AlipayNotification } from './alipay.ts'
 import type { AppleVerifier } from './apple.ts'
-import { extendMembership, grantedName, permanentStatus } from './plans.ts'
+import { extendMembership, grantedName, isMember, permanentStatus } from './plans.ts'
 
 export const alipayChannel = '1002'
 
@@ -37,6 +37,16 @@ export function fen(amount: string): number | undefined {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount.trim())
   if (!match) return undefined
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** Whether the account is a member at `now`. */
+export async function isMemberAt(db: Db, userId: string, now: number): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .select(['vip_end_at', 'vip_status'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return user !== undefined && isMember(user, now)
 }
 
 /**
