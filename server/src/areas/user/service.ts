@@ -79,6 +79,27 @@ export async function findAccount(db: Db, phoneOrId: string): Promise<string | u
   return user?.id
 }
 
+/** The live account that this open id (an invitation's) names; its id, or undefined. */
+export async function accountByOpenId(db: Db, openId: string): Promise<string | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('open_id', '=', openId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return user?.id
+}
+
+/** The open id of an account, which its invitation links carry. */
+export async function openIdOf(db: Db, userId: string): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select('open_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return user.open_id
+}
+
 export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: UserDeps) {
   const deletionSteps: DeletionStep[] = []
   const invitedSteps: InvitedStep[] = []
