@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { type Migration, Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrator } from '../src/db/migrations.ts'
+import { migrate, migrations, migrator } from '../src/db/migrations.ts'
 import { freshTestDatabase, onPostgres } from './helper.ts'
 
 // A database written by an earlier release has run some prefix of these migrations under these names,
@@ -78,34 +79,76 @@ async function postgresSchema(db: AnyDb): Promise<string[]> {
   ]
 }
 
-describe('the landed migrations', () => {
-  const cleanups: (() => Promise<void>)[] = []
-  afterAll(async () => {
-    for (const cleanup of cleanups) await cleanup()
-  })
+const cleanups: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup()
+})
 
+async function openSqlite(): Promise<AnyDb> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovrik-migrations-'))
+  const file = new SQLite(join(dir, 'steps.sqlite'))
+  file.pragma('foreign_keys = ON')
+  const db: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: file }) })
+  cleanups.push(async () => {
+    await db.destroy()
+    await rm(dir, { recursive: true, force: true })
+  })
+  return db
+}
+
+async function openPostgres(): Promise<AnyDb> {
+  const db: AnyDb = new Kysely({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: await freshTestDatabase() }) }),
+  })
+  cleanups.push(() => db.destroy())
+  return db
+}
+
+describe('the landed migrations', () => {
   it('keep their names, order and effect on SQLite', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'tovrik-migrations-'))
-    const file = new SQLite(join(dir, 'steps.sqlite'))
-    file.pragma('foreign_keys = ON')
-    const db: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: file }) })
-    cleanups.push(async () => {
-      await db.destroy()
-      await rm(dir, { recursive: true, force: true })
-    })
-    const steps = await stepThrough(db, sqliteSchema)
+    const steps = await stepThrough(await openSqlite(), sqliteSchema)
     await expect(record(steps)).toMatchFileSnapshot('./migrations/sqlite-steps.json')
   })
 
   it.skipIf(!onPostgres)(
-    'keep their names, order and effect on PostgreSQL (with pg_trgm offered)',
+    'keep their names, order and effect on PostgreSQL (needs TEST_DATABASE_URL, with pg_trgm offered)',
     async () => {
-      const db: AnyDb = new Kysely({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: await freshTestDatabase() }) }),
-      })
-      cleanups.push(() => db.destroy())
-      const steps = await stepThrough(db, postgresSchema)
+      const steps = await stepThrough(await openPostgres(), postgresSchema)
       await expect(record(steps)).toMatchFileSnapshot('./migrations/postgres-steps.json')
     },
+  )
+})
+
+describe('a database that ran the key table under its former name, 0009-server-keys', () => {
+  const landed = Object.keys(migrations)
+  const before = landed.slice(0, landed.indexOf('0009-title-trigrams'))
+  // What that release ran: the migrations before the search's trigrams, then the key table.
+  const earlier: Record<string, Migration> = {
+    ...Object.fromEntries(before.map((name) => [name, migrations[name] as Migration])),
+    '0009-server-keys': migrations['0014-server-keys'] as Migration,
+  }
+
+  async function opensWithItsKeys(open: () => Promise<AnyDb>, schema: (db: AnyDb) => Promise<string[]>) {
+    const db = await open()
+    const ran = await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest()
+    expect(ran.error).toBeUndefined()
+    await db.insertInto('server_keys').values({ name: 'code-secret', value: 'kept' }).execute()
+
+    await migrate(db)
+    expect(await db.selectFrom('server_keys').selectAll().execute()).toEqual([
+      { name: 'code-secret', value: 'kept' },
+    ])
+    const recorded = await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()
+    expect(recorded.map((row) => row.name)).toEqual([...landed].sort())
+    const fresh = await open()
+    await migrate(fresh)
+    expect((await schema(db)).sort()).toEqual((await schema(fresh)).sort())
+  }
+
+  it('opens on SQLite with its keys, as a fresh one would be', () =>
+    opensWithItsKeys(openSqlite, sqliteSchema))
+  it.skipIf(!onPostgres)(
+    'opens on PostgreSQL with its keys, as a fresh one would be (needs TEST_DATABASE_URL)',
+    () => opensWithItsKeys(openPostgres, postgresSchema),
   )
 })

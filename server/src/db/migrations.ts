@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import { DEFAULT_MIGRATION_TABLE, type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
 import { academyMigrations } from '../areas/academy/migrations.ts'
 import { assistantMigrations } from '../areas/assistant/migrations.ts'
 import { coinsMigrations } from '../areas/coins/migrations.ts'
@@ -17,6 +17,12 @@ import { userMigrations } from '../areas/user/migrations.ts'
 // - Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 //   same migrations run on SQLite and PostgreSQL.
 // `server/test/migrations.test.ts` holds each landed migration's name, order and effect.
+
+/**
+ * Names a landed migration had before, under which a database written then recorded it: it is
+ * recorded under its present name before the migrator looks, so it neither runs again nor goes missing.
+ */
+const formerNames: Record<string, string> = { '0009-server-keys': '0014-server-keys' }
 
 /** The server's own tables: keys shared by its processes (the seed runs came with the accounts). */
 const serverMigrations: Record<string, Migration> = {
@@ -43,7 +49,8 @@ const owners: Record<string, Migration>[] = [
   serverMigrations,
 ]
 
-const migrations: Record<string, Migration> = {}
+/** Every migration by its name. */
+export const migrations: Record<string, Migration> = {}
 for (const own of owners) {
   for (const [name, migration] of Object.entries(own)) {
     if (name in migrations) throw new Error(`Two owners name the migration ${name}`)
@@ -66,9 +73,19 @@ export function migrator(db: Kysely<any>): Migrator {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
 export async function migrate(db: Kysely<any>): Promise<void> {
+  await adoptFormerNames(db)
   const { error, results } = await migrator(db).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`Database migration ${failed} failed`, { cause: error })
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator's own table is not in the typed schema
+async function adoptFormerNames(db: Kysely<any>): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return
+  for (const [former, present] of Object.entries(formerNames)) {
+    await db.updateTable(DEFAULT_MIGRATION_TABLE).set({ name: present }).where('name', '=', former).execute()
   }
 }
