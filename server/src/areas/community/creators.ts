@@ -107,7 +107,10 @@ export function createCreators(db: Db) {
       }
     },
 
-    /** `infoType` "0" lists the creator's posts; no other kind has content. */
+    /**
+     * `infoType` "0" lists the creator's posts; no other kind has content. Not the feeds' query: this
+     * page shows no viewer's like and an author without a picture as none, not the default one.
+     */
     async posts(page: Page, userId: string, infoType: string): Promise<PagedReply<CreatorPost>> {
       if (infoType !== '0') return { list: [], total: 0 }
       const mine = published('post').where('infos.author_id', '=', userId)

@@ -1,6 +1,10 @@
 import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely'
 
-/** Accounts: guests made for a device and phone users. A deleted account stays as an anonymous row. */
+/**
+ * Accounts: guests made for a device and phone users. A deleted account stays as an anonymous row.
+ * Written by this area, the `vip_*` columns by the membership area only; other areas join it to show
+ * a name and a picture, and ask this area (or membership) for anything else.
+ */
 export interface UsersTable {
   id: string
   open_id: string
