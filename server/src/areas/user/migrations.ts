@@ -2,8 +2,9 @@ import { sql } from 'kysely'
 import type { Migration } from 'kysely/migration'
 
 /**
- * The accounts: users, their sessions and text-message codes. The same migration made the rate
- * counters of `http/rate-counters.ts` and the seed runs of `db/seed-runs.ts`, which other owners hold.
+ * The accounts: users and text-message codes. The same migration made the sessions of
+ * `http/sessions.ts`, the rate counters of `http/rate-counters.ts` and the seed runs of
+ * `db/seed-runs.ts`, which other owners hold.
  */
 export const userMigrations: Record<string, Migration> = {
   '0001-accounts': {

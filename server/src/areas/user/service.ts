@@ -6,7 +6,7 @@ import type { Db } from '../../db/database.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import type { NewUser, User } from './tables.ts'
-import { type LiveSession, type Session, startSession } from '../../http/auth.ts'
+import { endSessions, type LiveSession, type Session, startSession } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { takeDaily } from '../../http/rate-limit.ts'
 import type { Codes } from './codes.ts'
@@ -222,7 +222,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
   async function deleteAccount(session: LiveSession): Promise<void> {
     await writeTransaction(db, async (trx) => {
       const user = await accountOf(trx, session.userId)
-      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute()
+      await endSessions(trx, user.id)
       if (user.phone !== null) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       for (const step of deletionSteps) await step(trx, user.id)
       await trx

@@ -30,18 +30,6 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 
-/** Login sessions, by the hash of their token; the token itself is never stored. */
-export interface SessionsTable {
-  token_hash: string
-  user_id: string
-  created_at: number
-  /** Set when a newer login of the same account took over. */
-  superseded_at: number | null
-}
-
-export type SessionRow = Selectable<SessionsTable>
-export type NewSession = Insertable<SessionsTable>
-
 /** The one live text-message code of a number; a new request replaces it. */
 export interface SmsCodesTable {
   phone: string
