@@ -9,8 +9,8 @@ import { membershipMigrations } from '../areas/membership/migrations.ts'
 import { rewardsMigrations } from '../areas/rewards/migrations.ts'
 import { userMigrations } from '../areas/user/migrations.ts'
 
-// Each owner of tables keeps its migrations in its own `migrations.ts`; an owner's first one adds one
-// line below. The rules, as a database written by an earlier release holds the names it ran:
+// Each owner of tables keeps its migrations in its own `migrations.ts`: a new one there needs no change
+// here, a new owner its import and one entry in `owners`. The rules, as a database written by an earlier release holds the names it ran:
 // - A landed migration is never renamed, reordered or edited: add a new one instead.
 // - A new migration is named `<yyyyMMddHHmm>-<owner>-<what>` (UTC, when it was written), so that
 //   names sort by creation and two owners never collide; the first ones keep their numbers.
