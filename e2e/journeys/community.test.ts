@@ -88,6 +88,8 @@ journey(
     // The post page's toast may still be on screen.
     await page.getByText('回复成功', { exact: true }).last().waitFor()
     const newest = thread.locator('[data-test="comment"]').first()
+    // The toast comes before the thread's list is read again.
+    await newest.filter({ hasText: '我也想知道' }).waitFor()
     assert.match((await newest.textContent()) ?? '', /@波波不加班 同问，谢谢作者解答。/)
     assert.match((await newest.textContent()) ?? '', /我也想知道/)
     await step('replied')
