@@ -1,5 +1,6 @@
 import { catalogue, type OperationName, operationNames, ResultCode } from '@tovrik/contract'
 import { LoginByDeviceRequest } from '@tovrik/contract/user'
+import type { TSchema } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 
@@ -201,7 +202,7 @@ describe('bad input', () => {
   )
 
   it('ignores fields the contract does not name', async () => {
-    const reply = await server.call('loginByDevice', {
+    const reply = await server.callRaw('loginByDevice', {
       deviceNo: 'extra-fields',
       osType: 'ios',
       isAdmin: true,
@@ -255,6 +256,12 @@ describe('the catalogue', () => {
     },
     { what: 'a record one without its schema', name: 'getUserOpenId', schema: undefined, error: /contract/ },
   ] as const)('refuses to offer $what', ({ name, schema, error }) => {
-    expect(() => server.app.operation(name, { schema, access: 'public' }, async () => null)).toThrow(error)
+    // The types refuse these calls already; what is tested is the guard that runs behind them.
+    const offer = server.app.operation as (
+      name: OperationName,
+      options: { schema: TSchema | undefined; access: 'public' },
+      handler: () => Promise<null>,
+    ) => void
+    expect(() => offer.call(server.app, name, { schema, access: 'public' }, async () => null)).toThrow(error)
   })
 })
