@@ -1,7 +1,16 @@
-import { catalogue, type OperationName, operationNames, ResultCode } from '@tovrik/contract'
+import {
+  catalogue,
+  type OperationName,
+  operationNames,
+  type QueryInforListReply,
+  type QueryInforListRequest,
+  type QueryUserSignListReply,
+  ResultCode,
+} from '@tovrik/contract'
 import { LoginByDeviceRequest } from '@tovrik/contract/user'
 import type { TSchema } from 'typebox'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { OperationHandler } from '../src/http/operations.ts'
 import { build } from './helper.ts'
 
 const server = build({ env: { BODY_LIMIT: '2048' } })
@@ -263,5 +272,31 @@ describe('the catalogue', () => {
       handler: () => Promise<null>,
     ) => void
     expect(() => offer.call(server.app, name, { schema, access: 'public' }, async () => null)).toThrow(error)
+  })
+})
+
+// Checked when the server is type-checked: a handler answers its operation's reply, a call sends its request.
+describe('the operation types', () => {
+  it('accept only the handler that answers the operation reply', () => {
+    expectTypeOf<ReturnType<OperationHandler<'queryUserSignList', 'user'>>>().toEqualTypeOf<
+      Promise<QueryUserSignListReply>
+    >()
+    expectTypeOf<
+      Parameters<OperationHandler<'queryInforList', 'session'>>[0]['body']
+    >().toEqualTypeOf<QueryInforListRequest>()
+    // @ts-expect-error the sign list has no `days`
+    const wrongShape: OperationHandler<'queryUserSignList', 'user'> = async () => ({ days: [] })
+    // @ts-expect-error an acknowledgement answers null, not a record
+    const notNull: OperationHandler<'userSign', 'user'> = async () => ({ signed: true })
+    expect([wrongShape, notNull]).toHaveLength(2)
+  })
+
+  it('type a test call by the operation name', async () => {
+    // @ts-expect-error a page number is a number
+    const refused = await server.call('queryInforList', { current: '1', size: 10 })
+    expect(refused.envelope.code).toBe(ResultCode.badRequest)
+    const reply = await server.call('queryInforList', { current: 1, size: 10 })
+    expectTypeOf(reply.envelope.data).toEqualTypeOf<QueryInforListReply | undefined>()
+    expect(reply.envelope.code).toBe(ResultCode.ok)
   })
 })
