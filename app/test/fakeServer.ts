@@ -15,7 +15,10 @@ interface ReplyManner {
   fail?: HttpFailure['kind']
 }
 
-/** What the fake server does with one request, its body given as it is: for malformed replies and addresses outside the catalogue. */
+/**
+ * What the fake server does with one request, its body given as it is: for malformed replies and for
+ * addresses outside the catalogue.
+ */
 export interface RawReply extends ReplyManner {
   /** The decoded body the client delivers. */
   body?: unknown
@@ -95,8 +98,8 @@ function failure(kind: HttpFailure['kind']): HttpFailure {
 
 /**
  * A scripted API server behind the HTTP client interface: replies are registered per operation (or
- * path), every
- * request is recorded, and unscripted paths answer HTTP 404 with the envelope code 404.
+ * per path outside the catalogue), every request is recorded, and unscripted paths answer HTTP 404
+ * with the envelope code 404.
  */
 export class FakeServer implements HttpClient {
   readonly requests: RecordedRequest[] = []

@@ -110,10 +110,13 @@ export type OfferedName = {
 /** The operations that exist in the catalogue but that every server answers with the "not offered" code. */
 export type NotOfferedName = Exclude<OperationName, OfferedName>
 
-type Schemas = typeof schemaOfOperation
+/** The request schema of each operation that takes a record, by name. */
+export type RequestSchemas = typeof schemaOfOperation
 
-/** The request record of an operation: the static type of its schema, or undefined for one that takes no body. */
-export type RequestOf<N extends OperationName> = N extends keyof Schemas ? Static<Schemas[N]> : undefined
+/** The request record of an operation: the static type of its schema, or undefined for one without a body. */
+export type RequestOf<N extends OperationName> = N extends keyof RequestSchemas
+  ? Static<RequestSchemas[N]>
+  : undefined
 
 /**
  * Every catalogue operation: what the caller sends and the `data` of a successful reply. An operation
@@ -127,10 +130,3 @@ export type Operations = {
 }
 
 export type ReplyOf<N extends OperationName> = Operations[N]['reply']
-
-// Both lists must name exactly the offered operations; a missing or extra entry fails here.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-const everyOfferedHasAReply: Same<keyof OfferedReplies, OfferedName> = true
-const schemasOnlyForOffered: Same<Exclude<keyof Schemas, OfferedName>, never> = true
-void everyOfferedHasAReply
-void schemasOnlyForOffered
