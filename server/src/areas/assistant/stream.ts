@@ -8,8 +8,6 @@ import type { Db } from '../../db/database.ts'
 import type { Allowance } from './allowance.ts'
 import { chatConversation, generatorConversation, questionConversation } from './conversation.ts'
 
-export const doneFrame = streamDoneFrame
-
 // What the phone shows in place of an answer; short, and in the product's language.
 export const streamTexts = {
   refused: '抱歉，这条请求无法识别，请重新提问。',
@@ -97,7 +95,7 @@ export function serveConnection(
   }
   const finish = (text?: string) => {
     if (text !== undefined) send(text)
-    send(doneFrame)
+    send(streamDoneFrame)
   }
 
   async function answer(data: RawData, isBinary: boolean): Promise<void> {
@@ -130,7 +128,7 @@ export function serveConnection(
         if (piece === '') continue
         pieces++
         // A piece that is exactly the end mark would end the answer early on the phone.
-        send(piece === doneFrame ? ' [DONE]' : piece)
+        send(piece === streamDoneFrame ? ` ${streamDoneFrame}` : piece)
       }
       if (connection.signal.aborted) return
       if (upstream.signal.aborted) throw new Error(`no piece within ${timeoutMs} ms`)
