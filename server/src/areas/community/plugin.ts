@@ -1,4 +1,4 @@
-import { ResultCode } from '@tovrik/contract'
+import { type ChapterDetail, ResultCode } from '@tovrik/contract'
 import {
   CommentInfoRequest,
   FollowUserListRequest,
@@ -19,7 +19,7 @@ import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
-export type InfoDetailLookup = (infoCode: string) => Promise<object | undefined>
+export type InfoDetailLookup = (infoCode: string) => Promise<ChapterDetail | undefined>
 
 declare module 'fastify' {
   interface FastifyInstance {

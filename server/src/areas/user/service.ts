@@ -1,5 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import { type LoginReply, type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import {
+  type LoginReply,
+  type QueryUserInfoReply,
+  ResultCode,
+  type SupersededUserInfo,
+} from '@tovrik/contract'
 import type { LoginByDeviceRequest, LoginByPhoneRequest, UserBindPhoneRequest } from '@tovrik/contract/user'
 import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
@@ -209,7 +214,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
   }
 
   /** The account of a live session; a taken-over session learns only that it was taken over. */
-  async function queryUserInfo(session: Session): Promise<QueryUserInfoReply | { token: string }> {
+  async function queryUserInfo(session: Session): Promise<QueryUserInfoReply | SupersededUserInfo> {
     if (session.state === 'none') throw new Refusal(ResultCode.notLoggedIn, 'not logged in')
     if (session.state === 'superseded') return { token: supersededToken }
     return userInfoReply(await accountOf(db, session.userId), session.token)
