@@ -26,13 +26,9 @@ async function pages(operation: OperationName, search: unknown, code: (item: nev
   const seen: string[][] = []
   const totals: number[] = []
   for (let current = 1; current < 100; current++) {
-    const reply = await server.succeed(
-      server.call<{ list: never[]; total: number } & { commentList?: never[] }>(
-        operation,
-        { current, size, ...(search === undefined ? {} : { search }) },
-        { token },
-      ),
-    )
+    const reply = (await server.succeed(
+      server.callRaw(operation, { current, size, ...(search === undefined ? {} : { search }) }, { token }),
+    )) as { list: never[]; total: number; commentList?: never[] }
     const list = reply.commentList ?? reply.list
     seen.push(list.map(code))
     totals.push(reply.total)
@@ -79,7 +75,7 @@ beforeAll(async () => {
   // The clock stands still: every comment below is written at the same moment.
   for (let i = 0; i < 11; i++) {
     const written = await server.succeed(
-      server.call<{ commentCode: string }>(
+      server.call(
         'commentInfo',
         { infoCode: 'PG00', commentContent: `评论${i}`, parentCode: head, parentContent: '' },
         { token: phoneToken },

@@ -90,7 +90,7 @@ const hotReads: HotRead[] = [
 async function statementsOf(read: HotRead, token: string): Promise<CompiledQuery[]> {
   const spy = vi.spyOn(server.app.db.getExecutor(), 'executeQuery')
   try {
-    await server.succeed(server.call(read.operation, read.body, { token: read.viewer ? token : '' }))
+    await server.succeed(server.callRaw(read.operation, read.body, { token: read.viewer ? token : '' }))
     return spy.mock.calls
       .map(([query]) => query)
       .filter((query) => /"(infos|comments|author_totals|info_counts|lessons|follows)"/.test(query.sql))

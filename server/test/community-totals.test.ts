@@ -1,12 +1,4 @@
-import type {
-  CommentRecord,
-  CommentThread,
-  CreatorRecord,
-  DiscoveryPost,
-  LoginReply,
-  NewsItem,
-  PagedReply,
-} from '@tovrik/contract'
+import type { LoginReply, OperationName, Operations } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
@@ -58,8 +50,8 @@ async function phoneUser(): Promise<LoginReply> {
   return server.loginByPhone(`1390000${String(++phones).padStart(4, '0')}`)
 }
 
-async function call<T = unknown>(name: Parameters<typeof server.call>[0], body: unknown, token = '') {
-  return server.succeed(server.call<T>(name, body, { token }))
+async function call<N extends OperationName>(name: N, body: Operations[N]['request'], token = '') {
+  return server.succeed(server.call(name, body, { token }))
 }
 
 const like = (token: string, infoCode: string, on: boolean) =>
@@ -67,7 +59,7 @@ const like = (token: string, infoCode: string, on: boolean) =>
 const follow = (token: string, followUserId: string, on: boolean) =>
   call('followUser', { followUserId, followStatus: on ? '1' : '0' }, token)
 const comment = (token: string, infoCode: string, parentCode = '') =>
-  call<CommentRecord>(
+  call(
     'commentInfo',
     { infoCode, commentContent: '同意', parentCode, parentContent: parentCode ? '@某人 原话' : ' ' },
     token,
@@ -107,7 +99,7 @@ describe('the kept totals', () => {
       ]),
     )
     expect(await drift()).toEqual(none)
-    const profile = await call<CreatorRecord>('queryOtherUserInfo', { threeUserId: 'author-lin' })
+    const profile = await call('queryOtherUserInfo', { threeUserId: 'author-lin' })
     const fans = await db()
       .selectFrom('follows')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -131,7 +123,7 @@ describe('the kept totals', () => {
     ])
     expect(await drift()).toEqual(none)
     // The comments stay after their writers left, and so does the count of them.
-    const list = await call<PagedReply<CommentRecord>>('queryCommentList', {
+    const list = await call('queryCommentList', {
       current: 1,
       size: 100,
       search: { infoCode: 'P0005', commentCode: '' },
@@ -140,14 +132,14 @@ describe('the kept totals', () => {
   })
 
   it('follow an item that is hidden, shown again, published and removed', async () => {
-    const before = await call<PagedReply<DiscoveryPost>>('queryInforList', {
+    const before = await call('queryInforList', {
       current: 1,
       size: 10,
       search: { infoTitle: '' },
     })
     await db().updateTable('infos').set({ published: 0 }).where('id', '=', 'P0003').execute()
     expect(await drift()).toEqual(none)
-    const hidden = await call<PagedReply<DiscoveryPost>>('queryInforList', {
+    const hidden = await call('queryInforList', {
       current: 1,
       size: 10,
       search: { infoTitle: '' },
@@ -165,7 +157,7 @@ describe('the kept totals', () => {
       logo: null,
     })
     expect(await drift()).toEqual(none)
-    const news = await call<PagedReply<NewsItem>>('queryNewsList', { current: 1, size: 100 })
+    const news = await call('queryNewsList', { current: 1, size: 100 })
     expect(news.total).toBe(news.list.length)
     await db().deleteFrom('infos').where('id', '=', 'PNEW1').execute()
     expect(await drift()).toEqual(none)
@@ -175,13 +167,13 @@ describe('the kept totals', () => {
     const user = await phoneUser()
     const head = await comment(user.token, 'P0006')
     for (let i = 0; i < 3; i++) await comment(user.token, 'P0006', head.commentCode)
-    const thread = await call<CommentThread>('queryCommentListByCode', {
+    const thread = await call('queryCommentListByCode', {
       current: 1,
       size: 2,
       search: { commentCode: head.commentCode },
     })
     expect([thread.total, thread.commentList.length, thread.replyNum]).toEqual([3, 2, '3'])
-    const elsewhere = await call<PagedReply<CommentRecord>>('queryCommentList', {
+    const elsewhere = await call('queryCommentList', {
       current: 1,
       size: 10,
       search: { infoCode: 'P0001', commentCode: head.commentCode },

@@ -3,6 +3,7 @@ import { type Expression, type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
+import { searchableInfos, searchResultsOf } from '../community/search.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -37,19 +38,15 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The titles of published posts and news and of the lessons, newest first. */
+/**
+ * The titles of published posts and news (as the community offers them) and of the lessons, newest
+ * first. `search_titles`, the SQLite title index of both, and `title_grams`, the pieces of both
+ * titles, are this search's own.
+ */
 export function createSearch(db: Db, dialect: Dialect) {
   /** What a match needs for its order and kind, and no more: the rest is read for one page only. */
   function matches(keyword: string) {
-    const infos = db
-      .selectFrom('infos')
-      .where('infos.published', '=', 1)
-      .where(titleHolds(dialect, keyword, 'info', 'infos.id', 'infos.title'))
-      .select([
-        'infos.id as code',
-        sql<string>`${sql.ref('infos.kind')}`.as('kind'),
-        'infos.published_at as at',
-      ])
+    const infos = searchableInfos(db, (code, title) => titleHolds(dialect, keyword, 'info', code, title))
     const lessons = db
       .selectFrom('lessons')
       .where(titleHolds(dialect, keyword, 'lesson', 'lessons.code', 'lessons.title'))
@@ -60,19 +57,7 @@ export function createSearch(db: Db, dialect: Dialect) {
   async function details(codes: string[]) {
     if (codes.length === 0) return new Map<string, Found>()
     const [infos, lessons] = await Promise.all([
-      db
-        .selectFrom('infos')
-        .innerJoin('users', 'users.id', 'infos.author_id')
-        .where('infos.id', 'in', codes)
-        .select([
-          'infos.id as code',
-          'infos.title as title',
-          'infos.summary as summary',
-          'infos.logo as logo',
-          'users.avatar as avatar',
-          'users.nickname as nickname',
-        ])
-        .execute(),
+      searchResultsOf(db, codes),
       db
         .selectFrom('lessons')
         .innerJoin('users', 'users.id', 'lessons.teacher_id')

@@ -1,4 +1,4 @@
-import type { InfoKind } from '../../db/community.ts'
+import type { InfoKind } from './tables.ts'
 import type { Db } from '../../db/database.ts'
 
 /** The totals the triggers keep (see totals-migration.ts), as the lists read them. */

@@ -1,8 +1,9 @@
 import { type Kysely, sql, SqliteAdapter } from 'kysely'
 import type { Migration } from 'kysely/migration'
+import { titleGramsMigration } from './grams-migration.ts'
 
 /** The academy: lesson classes, lessons and their chapters; on SQLite the title index of the search. */
-export const academyMigration: Migration = {
+const academyMigration: Migration = {
   async up(db) {
     await db.schema
       .createTable('lesson_classes')
@@ -79,7 +80,7 @@ async function createTitleIndex(db: Kysely<any>): Promise<void> {
  * substring without scanning. Where the server may not install `pg_trgm` the search still works,
  * by a scan; on SQLite the FTS5 table of the migration before does this.
  */
-export const titleTrigramMigration: Migration = {
+const titleTrigramMigration: Migration = {
   async up(db) {
     if (db.getExecutor().adapter instanceof SqliteAdapter) return
     const available = await sql<{ name: string }>`
@@ -102,7 +103,7 @@ export const titleTrigramMigration: Migration = {
 }
 
 /** The lesson lists' orders with the code last, so that a page is read from the index in order. */
-export const lessonListingMigration: Migration = {
+const lessonListingMigration: Migration = {
   async up(db) {
     await db.schema.createIndex('lessons_listing').on('lessons').columns(['position', 'code']).execute()
     await db.schema
@@ -112,4 +113,11 @@ export const lessonListingMigration: Migration = {
       .execute()
     await db.schema.createIndex('lessons_hot').on('lessons').columns(['hot_rank', 'code']).execute()
   },
+}
+
+export const academyMigrations: Record<string, Migration> = {
+  '0008-academy': academyMigration,
+  '0009-title-trigrams': titleTrigramMigration,
+  '0021-lesson-listing': lessonListingMigration,
+  '0022-title-grams': titleGramsMigration,
 }

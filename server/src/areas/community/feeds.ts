@@ -1,0 +1,160 @@
+import type { DiscoveryPost, FollowPost, PagedReply } from '@tovrik/contract'
+import { SqliteAdapter, sql } from 'kysely'
+import { chinaDateTime } from '../../clock.ts'
+import { escapeLike, offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
+import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
+import type { InfoKind } from './tables.ts'
+import type { Totals } from './totals.ts'
+
+/** The discovery feed and the feed of followed authors. */
+export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
+
+  // The feeds' common query: published items of a kind with their author and the viewer's like.
+  function postsQuery(viewer: string | null) {
+    return db
+      .selectFrom('infos')
+      .innerJoin('users', 'users.id', 'infos.author_id')
+      .leftJoin('info_likes', (join) =>
+        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
+      )
+      .select([
+        'infos.id',
+        'infos.author_id',
+        'infos.title',
+        'infos.summary',
+        'infos.logo',
+        'infos.published_at',
+        'infos.like_count',
+        'infos.comment_count',
+        'infos.share_count',
+        'infos.favorite_count',
+        'users.nickname',
+        'users.avatar',
+        'info_likes.user_id as liker',
+      ])
+  }
+
+  /** The posts of a page of ids, in that order. */
+  async function postsOf(viewer: string | null, ids: { id: string }[]) {
+    return pageInOrder(
+      ids.map((row) => row.id),
+      (list) => postsQuery(viewer).where('infos.id', 'in', list).execute(),
+      (row) => row.id,
+    )
+  }
+
+  /** The ids of a page of the published posts, newest first, read from the listing index. */
+  function postIds() {
+    return db
+      .selectFrom('infos')
+      .select('infos.id')
+      .where('infos.kind', '=', 'post' satisfies InfoKind)
+      .where('infos.published', '=', 1)
+  }
+
+  type PostRow = Awaited<ReturnType<ReturnType<typeof postsQuery>['execute']>>[number]
+
+  function postFields(row: PostRow) {
+    return {
+      infoCode: row.id,
+      userId: row.author_id,
+      avatar: row.avatar ?? defaultAvatar,
+      nickName: row.nickname,
+      pushTime: chinaDateTime(row.published_at),
+      infoTitle: row.title,
+      infoDesc: row.summary,
+      infoLogo: row.logo,
+      thumbStatus: status(row.liker !== null),
+      thumbNum: String(row.like_count),
+      commentNum: String(row.comment_count),
+      favorite: String(row.favorite_count),
+    }
+  }
+
+  async function queryInforList(
+    viewer: string | null,
+    page: Page,
+    title: string,
+  ): Promise<PagedReply<DiscoveryPost>> {
+    let ids = postIds()
+    if (title !== '') {
+      const pattern = `%${escapeLike(title)}%`
+      ids = ids.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
+    }
+    // A deferred join: the page's ids come from the index alone, and only their rows are read.
+    const rows = await postsOf(
+      viewer,
+      await ids
+        .orderBy('infos.published_at', 'desc')
+        .orderBy('infos.id', 'desc')
+        .limit(page.size)
+        .offset(offsetOf(page))
+        .execute(),
+    )
+    const total =
+      title === ''
+        ? await totals.published('post')
+        : Number(
+            (
+              await ids
+                .clearSelect()
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+    return {
+      list: rows.map((row) => ({ ...postFields(row), forwordNum: String(row.share_count) })),
+      total,
+    }
+  }
+
+  async function queryFollowInfoList(viewer: string | null, page: Page): Promise<PagedReply<FollowPost>> {
+    if (viewer === null) return { list: [], total: 0 }
+    // No page reaches further into one author's posts than its own end, so each followed author
+    // gives at most that many of their newest, straight from their index, and only those are sorted.
+    const reach = offsetOf(page) + page.size
+    const newestOf = (followed: string) =>
+      db
+        .selectFrom('infos as own')
+        .whereRef('own.author_id', '=', sql.ref(followed))
+        .where('own.kind', '=', 'post')
+        .where('own.published', '=', 1)
+        .orderBy('own.published_at', 'desc')
+        .orderBy('own.id', 'desc')
+        .limit(reach)
+    // SQLite has no LATERAL join; it runs the correlated IN once per followed author, as wanted.
+    const ids = sqlite
+      ? db
+          .selectFrom(['follows', 'infos'])
+          .select('infos.id')
+          .where('follows.user_id', '=', viewer)
+          .where('infos.id', 'in', newestOf('follows.followed_id').select('own.id'))
+          .orderBy('infos.published_at', 'desc')
+          .orderBy('infos.id', 'desc')
+          .limit(page.size)
+          .offset(offsetOf(page))
+      : db
+          .selectFrom('follows')
+          .innerJoinLateral(
+            newestOf('follows.followed_id').select(['own.id', 'own.published_at']).as('newest'),
+            (join) => join.onTrue(),
+          )
+          .select('newest.id')
+          .where('follows.user_id', '=', viewer)
+          .orderBy('newest.published_at', 'desc')
+          .orderBy('newest.id', 'desc')
+          .limit(page.size)
+          .offset(offsetOf(page))
+    const [rows, total] = await Promise.all([
+      ids.execute().then((page) => postsOf(viewer, page)),
+      totals.followedPosts(viewer),
+    ])
+    return {
+      list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
+      total,
+    }
+  }
+
+  return { queryInforList, queryFollowInfoList }
+}
