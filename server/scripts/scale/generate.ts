@@ -1,7 +1,9 @@
 // Fills a freshly migrated and seeded database with a busy community: the sizes the reads must stay
 // flat at. Rows go in through the product's own tables with the counts they imply, so every like,
 // comment and reply figure agrees with the rows behind it.
-import type { Insertable } from 'kysely'
+import { type Insertable, SqliteAdapter, sql } from 'kysely'
+import { rebuildTitleGrams } from '../../src/areas/academy/grams-migration.ts'
+import { recountCommunityTotals } from '../../src/areas/community/totals-migration.ts'
 import { sanitizeBody } from '../../src/areas/community/sanitize.ts'
 import type { Database, Db } from '../../src/db/database.ts'
 
@@ -230,6 +232,30 @@ export interface ScaleReport {
  * rows yet. `now` is the newest moment anything is dated.
  */
 export async function generateScale(db: Db, sizes: ScaleSizes, now: number): Promise<ScaleReport> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return fill(db, sizes, now)
+  // On PostgreSQL the triggers that keep the totals make a bulk load crawl: a row updated thousands
+  // of times in one transaction leaves a chain of versions that every later update walks. Where the
+  // account may, the load runs on one connection with them off, and the totals are then made from
+  // the rows by the same statements that bring an older database's totals in step.
+  return db.connection().execute(async (conn) => {
+    const off = await sql`set session_replication_role = replica`.execute(conn).then(
+      () => true,
+      () => false,
+    )
+    try {
+      const report = await fill(conn, sizes, now)
+      if (off) {
+        await recountCommunityTotals(conn)
+        await rebuildTitleGrams(conn)
+      }
+      return report
+    } finally {
+      if (off) await sql`set session_replication_role = default`.execute(conn)
+    }
+  })
+}
+
+async function fill(db: Db, sizes: ScaleSizes, now: number): Promise<ScaleReport> {
   const already = await db
     .selectFrom('users')
     .select('id')

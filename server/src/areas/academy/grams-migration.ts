@@ -131,6 +131,13 @@ async function run(db: Kysely<any>, statements: string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db)
 }
 
+/** Makes the pieces and their counts again from the titles, for a bulk load that ran without triggers. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by tools outside the typed schema
+export async function rebuildTitleGrams(db: Kysely<any>): Promise<void> {
+  const dialect = db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres'
+  await run(db, ['delete from title_grams', 'delete from title_gram_counts', ...backfill(dialect)])
+}
+
 export const titleGramsMigration: Migration = {
   async up(db) {
     const dialect = db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres'

@@ -84,7 +84,7 @@ function postgresTriggers(): string[] {
 }
 
 /** Sets every total from the rows as they are. */
-export const recountStatements = [
+const recountStatements = [
   `delete from info_counts`,
   `insert into info_counts (kind, published)
      select kind, count(*) from infos where published = 1 group by kind`,
@@ -106,6 +106,12 @@ export const recountStatements = [
   `update infos set thread_count = coalesce(
      (select count(*) from comments where comments.info_id = infos.id and comments.parent_id is null), 0)`,
 ]
+
+/** Sets every total from the rows as they are, for a bulk load that ran without triggers. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by tools outside the typed schema
+export async function recountCommunityTotals(db: Kysely<any>): Promise<void> {
+  await run(db, recountStatements)
+}
 
 export const communityTotalsMigration: Migration = {
   async up(db) {
