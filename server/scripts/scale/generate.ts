@@ -337,9 +337,11 @@ async function fill(db: Db, sizes: ScaleSizes, now: number): Promise<ScaleReport
   if (posts !== postCount) throw new Error(`made ${posts} posts instead of ${postCount}`)
 
   // One post, a few weeks old, draws by far the most comments; the rest follow a heavy tail.
-  const biggest = infoIds.findIndex(
-    (id, i) => id.startsWith('SP') && i >= sizes.infos - Math.ceil(sizes.infos / 50),
-  )
+  // With few items none may fall in those weeks: then the newest listed post takes it.
+  const recent = sizes.infos - Math.ceil(sizes.infos / 50)
+  const listedPost = (id: string, i: number) => id.startsWith('SP') && (items[i]?.published ?? 1) === 1
+  let biggest = infoIds.findIndex((id, i) => i >= recent && listedPost(id, i))
+  if (biggest < 0) biggest = infoIds.findLastIndex(listedPost)
   const others = popularity.map((w, i) => (i === biggest ? 0 : w))
   const commentCounts = apportion(
     others,
