@@ -16,7 +16,14 @@ describe('the scale generator', () => {
       table: 'users' | 'infos' | 'comments' | 'follows' | 'info_likes' | 'lessons',
       like: string,
     ) => {
-      const column = table === 'users' || table === 'infos' ? 'id' : table === 'lessons' ? 'code' : 'user_id'
+      const column = {
+        users: 'id',
+        infos: 'id',
+        comments: 'id',
+        lessons: 'code',
+        follows: 'user_id',
+        info_likes: 'user_id',
+      }[table]
       const row = await db
         .selectFrom(table)
         .select((eb) => eb.fn.countAll<number>().as('n'))
