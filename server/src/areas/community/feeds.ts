@@ -83,26 +83,22 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       ids = ids.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
     }
     // A deferred join: the page's ids come from the index alone, and only their rows are read.
-    const rows = await postsOf(
-      viewer,
-      await ids
+    const [rows, total] = await Promise.all([
+      ids
         .orderBy('infos.published_at', 'desc')
         .orderBy('infos.id', 'desc')
         .limit(page.size)
         .offset(offsetOf(page))
-        .execute(),
-    )
-    const total =
+        .execute()
+        .then((found) => postsOf(viewer, found)),
       title === ''
-        ? await totals.published('post')
-        : Number(
-            (
-              await ids
-                .clearSelect()
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n,
-          )
+        ? totals.published('post')
+        : ids
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+            .then((row) => Number(row.n)),
+    ])
     return {
       list: rows.map((row) => ({ ...postFields(row), forwordNum: String(row.share_count) })),
       total,

@@ -74,11 +74,19 @@ export const communityArea = definePlugin(
       'queryInforDetail',
       { schema: QueryInforDetailRequest, access: 'session' },
       async ({ body, session }) => {
+        // Asked at once beside the other owners' lookups, so that the common case waits for one
+        // round trip, not two; a code another owner answers for has its reply, and this one's is dropped.
+        const own = community.queryInforDetail(viewerOf(session), body.infoCode).then(
+          (detail) => ({ detail }),
+          (error: unknown) => ({ error }),
+        )
         for (const lookup of otherDetails) {
           const detail = await lookup(body.infoCode)
           if (detail) return detail
         }
-        return community.queryInforDetail(viewerOf(session), body.infoCode)
+        const answer = await own
+        if ('error' in answer) throw answer.error
+        return answer.detail
       },
     )
     app.operation(
