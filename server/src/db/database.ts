@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AdminTables } from '../areas/admin/tables.ts'
 import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
 import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
 import type { CommunityTables } from './community.ts'
@@ -20,7 +21,7 @@ import type { SmsCodesTable } from './sms-codes.ts'
 import type { SignInsTable } from './sign-ins.ts'
 import type { UsersTable } from './users.ts'
 
-export interface Database {
+export interface Database extends AdminTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -19,12 +19,16 @@ import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
+/** Refuses a comment before it is written (a muted writer, a listed word) by throwing a refusal. */
+export type CommentGuard = (userId: string, text: string) => Promise<void>
+
 export type InfoDetailLookup = (infoCode: string) => Promise<object | undefined>
 
 declare module 'fastify' {
   interface FastifyInstance {
     community: CommunityService
     infoDetails: { provide(lookup: InfoDetailLookup): void }
+    commentGuards: { add(guard: CommentGuard): void }
   }
 }
 
@@ -41,6 +45,8 @@ export const communityArea = definePlugin(
     app.decorate('community', community)
     const otherDetails: InfoDetailLookup[] = []
     app.decorate('infoDetails', { provide: (lookup: InfoDetailLookup) => void otherDetails.push(lookup) })
+    const guards: CommentGuard[] = []
+    app.decorate('commentGuards', { add: (guard: CommentGuard) => void guards.push(guard) })
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
@@ -132,6 +138,7 @@ export const communityArea = definePlugin(
       { schema: CommentInfoRequest, access: 'user' },
       async ({ body, session, ip }) => {
         await requirePhoneUser(session.userId)
+        for (const guard of guards) await guard(session.userId, body.commentContent)
         return community.commentInfo(session.userId, body, ip)
       },
     )

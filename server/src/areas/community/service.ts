@@ -234,6 +234,8 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         .selectFrom('comments')
         .select('id')
         .where('id', '=', commentCode)
+        // Moderation: a hidden comment is gone for the app.
+        .where('hidden', '=', 0)
         .executeTakeFirst()
       if (!comment) throw noSuchItem()
       await setLike(trx, commentLikes, userId, commentCode, liked)
@@ -411,6 +413,8 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         'users.nickname',
         'comment_likes.user_id as liker',
       ])
+      // Moderation: a hidden comment is gone for every read of the app.
+      .where('comments.hidden', '=', 0)
   }
 
   type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number]
@@ -452,6 +456,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('info_id', '=', search.infoCode)
         .where('parent_id', parent === null ? 'is' : '=', parent)
+        .where('hidden', '=', 0)
         .executeTakeFirstOrThrow(),
     ])
     return { list: rows.map(commentRecord), total: Number(total.n) }
@@ -480,6 +485,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
         .selectFrom('comments')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('parent_id', '=', commentCode)
+        .where('hidden', '=', 0)
         .executeTakeFirstOrThrow(),
       viewer === null
         ? undefined
@@ -520,6 +526,7 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
           .select(['id', 'parent_id'])
           .where('id', '=', request.parentCode)
           .where('info_id', '=', request.infoCode)
+          .where('hidden', '=', 0)
           .executeTakeFirst()
         if (!parent) throw noSuchItem()
         parentId = parent.parent_id ?? parent.id
