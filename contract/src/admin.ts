@@ -119,7 +119,7 @@ export const AdminRequests = {
 
   listPlans: Empty,
   savePlan: Type.Object({
-    osType: Type.Union([Type.Literal('1'), Type.Literal('2')]),
+    osType: Type.Union([Type.Literal('ios'), Type.Literal('android')]),
     vipCode: Code,
     vipName: Text(30, 1),
     vipPrice: Amount,
@@ -350,7 +350,7 @@ export interface GeneratorView {
 }
 
 export interface PlanView {
-  osType: '1' | '2'
+  osType: 'ios' | 'android'
   vipCode: string
   vipName: string
   vipPrice: string

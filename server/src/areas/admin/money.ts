@@ -17,7 +17,7 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
       await db.selectFrom('membership_plans').selectAll().orderBy('os_type').orderBy('sort').execute()
     ).map(
       (row): PlanView => ({
-        osType: row.os_type === '2' ? '2' : '1',
+        osType: row.os_type === 'ios' ? 'ios' : 'android',
         vipCode: row.vip_code,
         vipName: row.vip_name,
         vipPrice: row.vip_price,

@@ -83,8 +83,8 @@ export function createOperators(db: Db, now: () => number) {
     return id
   }
 
-  async function find(login: string) {
-    const row = await db.selectFrom('operators').selectAll().where('login', '=', login).executeTakeFirst()
+  async function find(login: string, trx: Db = db) {
+    const row = await trx.selectFrom('operators').selectAll().where('login', '=', login).executeTakeFirst()
     if (!row) throw new OperatorError('notFound', `no operator ${login}`)
     return row
   }
@@ -132,7 +132,7 @@ export function createOperators(db: Db, now: () => number) {
    * service never locks its owners out; the command line may do it (and `reset` undoes it).
    */
   async function disable(login: string, keepLastOwner: boolean, trx: Db = db): Promise<void> {
-    const row = await find(login)
+    const row = await find(login, trx)
     if (keepLastOwner && row.role === 'owner' && !(await anotherOwner(trx, row.id))) {
       throw new OperatorError('lastOwner', 'the last owner cannot be disabled from the console')
     }
@@ -141,7 +141,7 @@ export function createOperators(db: Db, now: () => number) {
   }
 
   async function setRole(login: string, role: OperatorRole, trx: Db = db): Promise<void> {
-    const row = await find(login)
+    const row = await find(login, trx)
     if (row.role === 'owner' && role !== 'owner' && !(await anotherOwner(trx, row.id))) {
       throw new OperatorError('lastOwner', 'the last owner keeps the role')
     }

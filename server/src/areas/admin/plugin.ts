@@ -163,7 +163,7 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
         await app.db
           .transaction()
           .execute(async (trx) => {
-            const before = await operators.find(body.login)
+            const before = await operators.find(body.login, trx)
             await operators.setRole(body.login, body.role, trx)
             await audit(trx, { target: body.login, before: { role: before.role }, after: { role: body.role } })
           })
