@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { AuditEntry, Paged } from '@tovrik/contract/admin'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
@@ -25,12 +25,23 @@ function parsed(text: string | null): unknown {
   }
 }
 
+let written = 0
+
+/**
+ * Ids that sort as the rows were written: the time, then this process's count, then a random tail
+ * that keeps two processes' ids apart.
+ */
+function auditId(at: number): string {
+  written = (written + 1) % 1_000_000
+  return `${String(at).padStart(15, '0')}-${String(written).padStart(6, '0')}-${randomBytes(4).toString('hex')}`
+}
+
 /** Writes one row of the audit log; run it in the transaction of the change it records. */
 export async function writeAudit(trx: Db, record: AuditRecord, at: number): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({
-      id: randomUUID(),
+      id: auditId(at),
       at,
       operator_id: record.operatorId,
       operator_login: record.operatorLogin,

@@ -10,8 +10,11 @@ const dayMs = 86_400_000
 const chinaOffset = 8 * 3_600_000
 const span = 30
 
-/** The China day number of an epoch-ms column, the same on SQLite and PostgreSQL (integer division). */
-const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${chinaOffset}) / ${dayMs}`
+/**
+ * The China day number of an epoch-ms column, the same on SQLite and PostgreSQL: integer division,
+ * so the numbers are literals (a bound number reaches SQLite as a real, and the division with it).
+ */
+const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(chinaOffset)}) / ${sql.lit(dayMs)}`
 
 /** The last 30 days' figures, each computed from the server's own tables. */
 export function installDashboard(app: FastifyInstance, registry: AdminRegistry): void {

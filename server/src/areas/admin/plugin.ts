@@ -129,10 +129,11 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
           current: row.id === operator.sessionId,
         })),
       }))
-      registry.offer('revokeSession', async ({ operator, body }) => {
+      registry.offer('revokeSession', async ({ operator, body, audit }) => {
         if (!(await sessions.revoke(operator.operatorId, body.sessionId))) {
           throw new Refusal(AdminCode.notFound, 'no such live session')
         }
+        await audit(app.db, { target: body.sessionId, before: { live: true }, after: { live: false } })
         return null
       })
 
