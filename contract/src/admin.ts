@@ -39,7 +39,7 @@ export type AdminCodeValue = (typeof AdminCode)[keyof typeof AdminCode]
 
 const Code = Type.String({ minLength: 1, maxLength: 64 })
 const Login = Type.String({ minLength: 3, maxLength: 32, pattern: '^[a-z][a-z0-9._-]*$' })
-const Role = Type.Union(operatorRoles.map((role) => Type.Literal(role)))
+const Role = Type.Union([Type.Literal('owner'), Type.Literal('editor'), Type.Literal('moderator')])
 const Page = Type.Object(PageFields)
 const Empty = Type.Object({})
 const Text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max })

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { AdminCode } from '@tovrik/contract/admin'
 import type { Envelope } from '@tovrik/contract'
@@ -10,6 +11,7 @@ import { adminCall, signIn, signInAs, testPassword } from './console.ts'
 
 const server = build()
 const run = promisify(execFile)
+const cli = fileURLToPath(new URL('../../scripts/operator.ts', import.meta.url))
 
 const attempt = (login: string, password: string, ip = '127.0.0.1') =>
   adminCall(server, 'login', { login, password }, { ip }).then((reply) => reply.json<Envelope>().code)
@@ -159,12 +161,12 @@ describe('production', () => {
 describe('the command line', () => {
   it('adds an operator with a password printed once, or read from the input', async () => {
     const env = { ...process.env, DATA_DIR: server.dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) }
-    const added = await run(process.execPath, ['scripts/operator.ts', 'add', 'clichief', '--role', 'owner'], { env })
+    const added = await run(process.execPath, [cli, 'add', 'clichief', '--role', 'owner'], { env })
     const password = /password: (\S+)/.exec(added.stdout)?.[1] ?? ''
     expect(password).toHaveLength(20)
     expect((await adminCall(server, 'login', { login: 'clichief', password })).json<Envelope>().code).toBe(200)
 
-    const child = execFile(process.execPath, ['scripts/operator.ts', 'reset', 'clichief', '--password-stdin'], { env })
+    const child = execFile(process.execPath, [cli, 'reset', 'clichief', '--password-stdin'], { env })
     child.stdin?.end('my own chosen password\n')
     const output = await new Promise<string>((resolve) => {
       let text = ''
@@ -173,6 +175,6 @@ describe('the command line', () => {
     })
     expect(output).not.toContain('password:')
     expect((await adminCall(server, 'login', { login: 'clichief', password: 'my own chosen password' })).json<Envelope>().code).toBe(200)
-    await expect(run(process.execPath, ['scripts/operator.ts', 'add', 'clichief', '--role', 'owner'], { env })).rejects.toThrow(/already exists/)
+    await expect(run(process.execPath, [cli, 'add', 'clichief', '--role', 'owner'], { env })).rejects.toThrow(/already exists/)
   })
 })
