@@ -5,7 +5,14 @@ import { commentInfo, queryCommentListByCode } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { pageSize } from '../posts/paging.ts'
 import { loginPath } from '../posts/postActions.ts'
-import { commentTexts, confirmFollow, followDialogs, readerOf, toggleCommentLike } from './useInfoDetail.ts'
+import {
+  commentRefusalText,
+  commentTexts,
+  confirmFollow,
+  followDialogs,
+  readerOf,
+  toggleCommentLike,
+} from './useInfoDetail.ts'
 
 /** The quotation a reply to a reply carries: "@", the name, one blank, the text; else nothing. */
 export function quotationOf(parentNickName: string, parentComment: string): string {
@@ -95,7 +102,11 @@ export function useCommentThread() {
     }
     closeEditor()
     const reply = await replyOrNothing(commentInfo(request))
-    if (!reply || !isSuccess(reply) || !reply.data) return
+    if (!reply || !isSuccess(reply) || !reply.data) {
+      const refusal = commentRefusalText(reply)
+      if (refusal) platform().ui.toast(refusal)
+      return
+    }
     replyList.value.unshift(reply.data)
     platform().ui.toast(commentTexts.sent)
   }
