@@ -9,13 +9,19 @@ export default defineConfig({
   plugins: [
     vue(),
     // Element Plus components come on demand, each with its own styles.
-    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'components.d.ts', dirs: [] }),
+    Components({
+      resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+      dts: 'components.d.ts',
+      dirs: [],
+    }),
   ],
   // The dashboard's chunk carries the charts; it loads only with that page.
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: {
-      '^/(admin/api|uploads|community|my|logo-app)/': { target: process.env.DEV_API_SERVER ?? 'http://127.0.0.1:8080' },
+      '^/(admin/api|uploads|community|my|logo-app)/': {
+        target: process.env.DEV_API_SERVER ?? 'http://127.0.0.1:8080',
+      },
     },
   },
 })

@@ -27,7 +27,11 @@ export async function load<T>(work: () => Promise<T>): Promise<T | undefined> {
 /** Asks before a change; true when the operator agreed. */
 export async function confirm(message: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
+    await ElMessageBox.confirm(message, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    })
     return true
   } catch {
     return false

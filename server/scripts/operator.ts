@@ -47,7 +47,9 @@ async function main(): Promise<number> {
     const { password, generated } = await passwordFrom(rest)
     if (command === 'add' && role !== undefined && isRole(role)) await operators.add(login, role, password)
     else await operators.reset(login, password)
-    process.stdout.write(command === 'add' ? `${login} (${role}) can sign in at /admin/\n` : `${login} has a new password\n`)
+    process.stdout.write(
+      command === 'add' ? `${login} (${role}) can sign in at /admin/\n` : `${login} has a new password\n`,
+    )
     // Shown this once; only its hash is kept.
     if (generated) process.stdout.write(`password: ${password}\n`)
     return 0

@@ -60,7 +60,10 @@ export const operationsPlugin = definePlugin(
     registries.set(app, offered)
     const listeners: ((userId: string) => Promise<void>)[] = []
     sessionListeners.set(app, listeners)
-    app.decorate('onLiveSession', (listener: (userId: string) => Promise<void>) => void listeners.push(listener))
+    app.decorate(
+      'onLiveSession',
+      (listener: (userId: string) => Promise<void>) => void listeners.push(listener),
+    )
     app.decorate('operation', function operation<
       S extends TSchema | undefined,
       A extends Access,

@@ -66,7 +66,14 @@ const bodies: { [N in AdminOperationName]: AdminOperations[N]['request'] } = {
     template: '写：{input}',
   },
   listPlans: {},
-  savePlan: { osType: 'ios', vipCode: 'no-such-plan', vipName: '月卡', vipPrice: '1', vipAmount: '1', days: 30 },
+  savePlan: {
+    osType: 'ios',
+    vipCode: 'no-such-plan',
+    vipName: '月卡',
+    vipPrice: '1',
+    vipAmount: '1',
+    days: 30,
+  },
   listPrices: {},
   savePrice: { projectType: 'NO-SUCH-TYPE', price: '1' },
   findUser: { query: 'no-such-user' },
@@ -111,7 +118,9 @@ describe('every operation is refused to a role it is not for, and to no session'
     const caller = await client(role)
     const envelope = await caller.call(name, bodyOf(name) as never)
     if (allow) {
-      expect([AdminCode.forbidden, AdminCode.notSignedIn, AdminCode.badCsrfToken]).not.toContain(envelope.code)
+      expect([AdminCode.forbidden, AdminCode.notSignedIn, AdminCode.badCsrfToken]).not.toContain(
+        envelope.code,
+      )
     } else {
       expect(envelope.code).toBe(AdminCode.forbidden)
     }
@@ -144,7 +153,10 @@ describe('every change needs the CSRF token of its own session', () => {
   it.each(changes)("%s with another session's token is refused", async (name) => {
     const owner = await client('owner')
     const other = await client('editor')
-    const response = await adminCall(server, name, bodyOf(name), { cookie: owner.cookie, csrfToken: other.csrfToken })
+    const response = await adminCall(server, name, bodyOf(name), {
+      cookie: owner.cookie,
+      csrfToken: other.csrfToken,
+    })
     expect(response.json<Envelope>().code).toBe(AdminCode.badCsrfToken)
   })
 
@@ -163,7 +175,9 @@ describe('every change needs the CSRF token of its own session', () => {
           'content-type': url.includes('upload') ? 'image/png' : 'application/json',
           cookie: editor.cookie,
         },
-        payload: url.includes('upload') ? Buffer.from([1, 2, 3]) : JSON.stringify({ template: '{input}', input: 'x' }),
+        payload: url.includes('upload')
+          ? Buffer.from([1, 2, 3])
+          : JSON.stringify({ template: '{input}', input: 'x' }),
       })
       expect(response.json<Envelope>().code, url).toBe(AdminCode.badCsrfToken)
     }

@@ -23,7 +23,10 @@ export interface ConsoleClient {
     body: AdminOperations[N]['request'],
     options?: { csrf?: boolean; ip?: string },
   ): Promise<Envelope<AdminOperations[N]['reply']>>
-  ok<N extends AdminOperationName>(name: N, body: AdminOperations[N]['request']): Promise<AdminOperations[N]['reply']>
+  ok<N extends AdminOperationName>(
+    name: N,
+    body: AdminOperations[N]['request'],
+  ): Promise<AdminOperations[N]['reply']>
 }
 
 /** Calls a console operation with the given cookie (or none) and CSRF header (or none). */
@@ -50,12 +53,20 @@ export async function adminCall(
 let made = 0
 
 /** Makes an operator of the role (directly in the database) and signs them in. */
-export async function signIn(server: TestServer, role: OperatorRole, login = `${role}${++made}`): Promise<ConsoleClient> {
+export async function signIn(
+  server: TestServer,
+  role: OperatorRole,
+  login = `${role}${++made}`,
+): Promise<ConsoleClient> {
   await createOperators(server.app.db, () => server.clock.now()).add(login, role, testPassword)
   return signInAs(server, login, role)
 }
 
-export async function signInAs(server: TestServer, login: string, role: OperatorRole): Promise<ConsoleClient> {
+export async function signInAs(
+  server: TestServer,
+  login: string,
+  role: OperatorRole,
+): Promise<ConsoleClient> {
   const response = await adminCall(server, 'login', { login, password: testPassword })
   const envelope = response.json<Envelope<AdminOperations['login']['reply']>>()
   expect(envelope.code, response.body).toBe(200)

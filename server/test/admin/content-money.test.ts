@@ -18,7 +18,11 @@ beforeAll(async () => {
 const newsFeed = async () =>
   (
     await server.succeed(
-      server.call<{ list: { infoCode: string; infoTitle: string }[] }>('queryNewsList', { current: 1, size: 50, search: { infoTitle: '' } }),
+      server.call<{ list: { infoCode: string; infoTitle: string }[] }>('queryNewsList', {
+        current: 1,
+        size: 50,
+        search: { infoTitle: '' },
+      }),
     )
   ).list
 
@@ -27,7 +31,8 @@ const lastAudit = async (operation: string) =>
 
 describe('news written in the console', () => {
   it('is a draft until published, then in the feed with its body rendered and sanitised', async () => {
-    const markdown = '# 新闻标题\n\n第一段 **加粗**\n\n<script>alert(1)</script>\n\n[链接](javascript:alert(1))'
+    const markdown =
+      '# 新闻标题\n\n第一段 **加粗**\n\n<script>alert(1)</script>\n\n[链接](javascript:alert(1))'
     const { infoCode } = await editor.ok('saveInfo', {
       infoCode: '',
       kind: 'news',
@@ -41,8 +46,12 @@ describe('news written in the console', () => {
     expect((await newsFeed()).map((item) => item.infoCode)).not.toContain(infoCode)
 
     await editor.ok('publishInfo', { infoCode, at: null })
-    expect(await newsFeed()).toContainEqual(expect.objectContaining({ infoCode, infoTitle: '控制台发布的新闻' }))
-    const detail = await server.succeed(server.call<{ infoContent: string; infoLabel: string }>('queryInforDetail', { infoCode }))
+    expect(await newsFeed()).toContainEqual(
+      expect.objectContaining({ infoCode, infoTitle: '控制台发布的新闻' }),
+    )
+    const detail = await server.succeed(
+      server.call<{ infoContent: string; infoLabel: string }>('queryInforDetail', { infoCode }),
+    )
     const preview = await editor.ok('previewMarkdown', { markdown })
     expect(detail.infoContent).toBe(preview.html)
     expect(detail.infoContent).toContain('<h1>新闻标题</h1>')
@@ -55,7 +64,11 @@ describe('news written in the console', () => {
 
     await editor.ok('unpublishInfo', { infoCode })
     expect((await newsFeed()).map((item) => item.infoCode)).not.toContain(infoCode)
-    expect(await lastAudit('unpublishInfo')).toMatchObject({ target: infoCode, before: { status: 'published' }, after: { status: 'draft' } })
+    expect(await lastAudit('unpublishInfo')).toMatchObject({
+      target: infoCode,
+      before: { status: 'published' },
+      after: { status: 'draft' },
+    })
   })
 
   it('scheduled for later, goes out when its time comes', async () => {
@@ -106,7 +119,9 @@ describe('pictures', () => {
     })
 
   it('are checked by their bytes, re-encoded as WebP and served from the database', async () => {
-    const png = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#3366ff' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#3366ff' } })
+      .png()
+      .toBuffer()
     const reply = (await upload(png, 'image/png')).json<{ code: number; data: { url: string } }>()
     expect(reply.code).toBe(200)
     const served = await server.app.inject({ method: 'GET', url: reply.data.url })
@@ -137,7 +152,11 @@ describe('generators', () => {
     const preview = await server.app.inject({
       method: 'POST',
       url: '/admin/api/stream/previewGenerator',
-      headers: { 'content-type': 'application/json', cookie: editor.cookie, 'x-csrf-token': editor.csrfToken },
+      headers: {
+        'content-type': 'application/json',
+        cookie: editor.cookie,
+        'x-csrf-token': editor.csrfToken,
+      },
       payload: JSON.stringify({ template: '请写一首关于{input}的诗', input: '春天' }),
     })
     expect(preview.headers['content-type']).toMatch(/^text\/plain/)
@@ -152,7 +171,9 @@ describe('generators', () => {
   it('a template without the place of the request is refused', async () => {
     const [generator] = (await editor.ok('listGenerators', {})).list
     if (!generator) throw new Error('no generator is seeded')
-    expect((await editor.call('saveGenerator', { ...generator, template: '没有位置' })).code).toBe(AdminCode.invalid)
+    expect((await editor.call('saveGenerator', { ...generator, template: '没有位置' })).code).toBe(
+      AdminCode.invalid,
+    )
   })
 })
 
@@ -163,17 +184,35 @@ describe("a user's coins and membership", () => {
   })
 
   it('a credit and a debit are ledger rows with the reason, and the balance is their sum', async () => {
-    expect((await owner.ok('adjustCoins', { userId, direction: 'credit', amount: '30', reason: '活动补偿' })).balance).toBe('30.00')
-    expect((await owner.ok('adjustCoins', { userId, direction: 'debit', amount: '12.5', reason: '误发收回' })).balance).toBe('17.50')
-    expect((await owner.call('adjustCoins', { userId, direction: 'debit', amount: '100', reason: '超额' })).code).toBe(AdminCode.invalid)
+    expect(
+      (await owner.ok('adjustCoins', { userId, direction: 'credit', amount: '30', reason: '活动补偿' }))
+        .balance,
+    ).toBe('30.00')
+    expect(
+      (await owner.ok('adjustCoins', { userId, direction: 'debit', amount: '12.5', reason: '误发收回' }))
+        .balance,
+    ).toBe('17.50')
+    expect(
+      (await owner.call('adjustCoins', { userId, direction: 'debit', amount: '100', reason: '超额' })).code,
+    ).toBe(AdminCode.invalid)
     const statement = await owner.ok('userStatement', { current: 1, size: 10, userId })
     expect(statement.list.map((row) => [row.amount, row.remark, row.balanceAfter])).toEqual([
       ['-12.50', '客服扣除：误发收回', '17.50'],
       ['30.00', '客服补发：活动补偿', '30.00'],
     ])
-    const app = await server.succeed(server.call<{ list: { remark: string }[] }>('queryUserAccountRecord', { current: 1, size: 10 }, { token: (await server.loginByPhone('13900000002')).token }))
+    const app = await server.succeed(
+      server.call<{ list: { remark: string }[] }>(
+        'queryUserAccountRecord',
+        { current: 1, size: 10 },
+        { token: (await server.loginByPhone('13900000002')).token },
+      ),
+    )
     expect(app.list.map((row) => row.remark)).toEqual(['客服扣除：误发收回', '客服补发：活动补偿'])
-    expect(await lastAudit('adjustCoins')).toMatchObject({ target: userId, before: { balance: '30.00' }, after: { balance: '17.50' } })
+    expect(await lastAudit('adjustCoins')).toMatchObject({
+      target: userId,
+      before: { balance: '30.00' },
+      after: { balance: '17.50' },
+    })
   })
 
   it('the user page is found by phone or id; membership is extended; sessions are revoked', async () => {
@@ -190,13 +229,24 @@ describe("a user's coins and membership", () => {
 
   it('prices and plans change for the app, by owners only', async () => {
     await owner.ok('savePrice', { projectType: 'CHATANSWER', price: '3' })
-    const price = await server.succeed(server.call<{ projectPrice: number }>('queryProjectPrice', { projectType: 'CHATANSWER' }))
+    const price = await server.succeed(
+      server.call<{ projectPrice: number }>('queryProjectPrice', { projectType: 'CHATANSWER' }),
+    )
     expect(price.projectPrice).toBe(3)
-    await owner.ok('savePlan', { osType: 'android', vipCode: '200', vipName: '月度会员', vipPrice: '19.9', vipAmount: '25', days: 30 })
+    await owner.ok('savePlan', {
+      osType: 'android',
+      vipCode: '200',
+      vipName: '月度会员',
+      vipPrice: '19.9',
+      vipAmount: '25',
+      days: 30,
+    })
     expect((await owner.ok('listPlans', {})).list).toContainEqual(
       expect.objectContaining({ osType: 'android', vipCode: '200', vipPrice: '19.9' }),
     )
-    expect((await editor.call('savePrice', { projectType: 'CHATANSWER', price: '0' })).code).toBe(AdminCode.forbidden)
+    expect((await editor.call('savePrice', { projectType: 'CHATANSWER', price: '0' })).code).toBe(
+      AdminCode.forbidden,
+    )
   })
 })
 

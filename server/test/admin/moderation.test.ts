@@ -25,12 +25,33 @@ beforeAll(async () => {
 /** Every read of the app that could show the post, as a user would see it. */
 async function appSees(code: string) {
   const token = writer.token
-  const feed = await server.succeed(server.call<{ list: { infoCode: string }[]; total: number }>('queryInforList', { ...page, search: { infoTitle: '' } }, { token }))
-  const search = await server.succeed(server.call<{ list: { infoCode: string }[] }>('searchInfoList', { ...page, search: { infoTitle: '提示词' } }))
-  const creator = await server.succeed(server.call<{ list: { infoCode: string }[] }>('queryUserInfoList', { ...page, search: { threeUserId: author, infoType: '0' } }))
-  const following = await server.succeed(server.call<{ list: { infoCode: string }[] }>('queryFollowInfoList', page, { token }))
+  const feed = await server.succeed(
+    server.call<{ list: { infoCode: string }[]; total: number }>(
+      'queryInforList',
+      { ...page, search: { infoTitle: '' } },
+      { token },
+    ),
+  )
+  const search = await server.succeed(
+    server.call<{ list: { infoCode: string }[] }>('searchInfoList', {
+      ...page,
+      search: { infoTitle: '提示词' },
+    }),
+  )
+  const creator = await server.succeed(
+    server.call<{ list: { infoCode: string }[] }>('queryUserInfoList', {
+      ...page,
+      search: { threeUserId: author, infoType: '0' },
+    }),
+  )
+  const following = await server.succeed(
+    server.call<{ list: { infoCode: string }[] }>('queryFollowInfoList', page, { token }),
+  )
   const detail = await server.call('queryInforDetail', { infoCode: code }, { token })
-  const comments = await server.call('queryCommentList', { ...page, search: { infoCode: code, commentCode: '' } })
+  const comments = await server.call('queryCommentList', {
+    ...page,
+    search: { infoCode: code, commentCode: '' },
+  })
   const share = await server.app.inject({ method: 'GET', url: `/share/post_detail?infoCode=${code}` })
   return {
     feed: codesIn(feed).includes(code),
@@ -46,9 +67,19 @@ async function appSees(code: string) {
 
 describe('a hidden post', () => {
   it('is gone from every read of the app, and back when restored', async () => {
-    await server.succeed(server.call('followUser', { followUserId: author, followStatus: '1' }, { token: writer.token }))
+    await server.succeed(
+      server.call('followUser', { followUserId: author, followStatus: '1' }, { token: writer.token }),
+    )
     const before = await appSees(post)
-    expect(before).toMatchObject({ feed: true, search: true, creator: true, following: true, detail: 200, comments: 200, share: 200 })
+    expect(before).toMatchObject({
+      feed: true,
+      search: true,
+      creator: true,
+      following: true,
+      detail: 200,
+      comments: 200,
+      share: 200,
+    })
 
     await moderator.ok('setInfoHidden', { infoCode: post, hidden: true })
     const hidden = await appSees(post)
@@ -63,7 +94,10 @@ describe('a hidden post', () => {
       share: 404,
     })
     // Nor can anyone like, comment on or report it.
-    expect((await server.call('thumbUserInfo', { infoCode: post, thumbStatus: '1' }, { token: writer.token })).envelope.code).toBe(ResultCode.noSuchItem)
+    expect(
+      (await server.call('thumbUserInfo', { infoCode: post, thumbStatus: '1' }, { token: writer.token }))
+        .envelope.code,
+    ).toBe(ResultCode.noSuchItem)
 
     await moderator.ok('setInfoHidden', { infoCode: post, hidden: false })
     expect(await appSees(post)).toEqual(before)
@@ -77,7 +111,9 @@ describe('a hidden post', () => {
       ['P0003', '[其他]看不懂'],
     ] as const) {
       server.clock.advance(1000)
-      await server.succeed(server.call('userReportInfo', { infoCode: code, reportReason: reason }, { token: writer.token }))
+      await server.succeed(
+        server.call('userReportInfo', { infoCode: code, reportReason: reason }, { token: writer.token }),
+      )
     }
     const queue = await moderator.ok('listReports', { current: 1, size: 10 })
     expect(queue.total).toBe(2)
@@ -113,7 +149,8 @@ describe('a hidden comment', () => {
   }
   const count = async () =>
     Number(
-      (await server.succeed(server.call<{ commentNum: string }>('queryInforDetail', { infoCode: 'P0004' }))).commentNum,
+      (await server.succeed(server.call<{ commentNum: string }>('queryInforDetail', { infoCode: 'P0004' })))
+        .commentNum,
     )
   const listed = async () =>
     (
@@ -134,10 +171,13 @@ describe('a hidden comment', () => {
 
     await moderator.ok('setCommentHidden', { commentCode: reply.commentCode, hidden: true })
     const thread = await server.succeed(
-      server.call<{ replyNum: string; total: number; commentList: { commentCode: string }[] }>('queryCommentListByCode', {
-        ...page,
-        search: { commentCode: head.commentCode },
-      }),
+      server.call<{ replyNum: string; total: number; commentList: { commentCode: string }[] }>(
+        'queryCommentListByCode',
+        {
+          ...page,
+          search: { commentCode: head.commentCode },
+        },
+      ),
     )
     expect(thread.commentList.map((row) => row.commentCode)).not.toContain(reply.commentCode)
     expect([thread.total, thread.replyNum]).toEqual([1, '1'])
@@ -148,9 +188,18 @@ describe('a hidden comment', () => {
     expect(await listed()).not.toContain(head.commentCode)
     expect(await count()).toBe(start)
     expect(
-      (await server.call('queryCommentListByCode', { ...page, search: { commentCode: head.commentCode } })).envelope.code,
+      (await server.call('queryCommentListByCode', { ...page, search: { commentCode: head.commentCode } }))
+        .envelope.code,
     ).toBe(ResultCode.noSuchItem)
-    expect((await server.call('thumbUserComment', { commentCode: head.commentCode, thumbStatus: '1' }, { token: writer.token })).envelope.code).toBe(ResultCode.noSuchItem)
+    expect(
+      (
+        await server.call(
+          'thumbUserComment',
+          { commentCode: head.commentCode, thumbStatus: '1' },
+          { token: writer.token },
+        )
+      ).envelope.code,
+    ).toBe(ResultCode.noSuchItem)
     const replyToHidden = await server.call(
       'commentInfo',
       { infoCode: 'P0004', commentContent: '还在吗', parentCode: head.commentCode, parentContent: '' },
@@ -167,7 +216,11 @@ describe('a hidden comment', () => {
 
 describe('muting and the word list', () => {
   const write = (text: string) =>
-    server.call('commentInfo', { infoCode: 'P0005', commentContent: text, parentCode: '', parentContent: '' }, { token: writer.token })
+    server.call(
+      'commentInfo',
+      { infoCode: 'P0005', commentContent: text, parentCode: '', parentContent: '' },
+      { token: writer.token },
+    )
 
   it('a muted user is refused with its own code until the mute ends', async () => {
     await moderator.ok('muteUser', { userId: writer.userId, days: 1, reason: '刷屏' })
@@ -207,23 +260,51 @@ describe('muting and the word list', () => {
 
 describe('the audit log', () => {
   it('holds every moderation change with who, where, what and the values', async () => {
-    const log = await owner.ok('listAudit', { current: 1, size: 100, operator: moderator.login, operation: '', target: '' })
+    const log = await owner.ok('listAudit', {
+      current: 1,
+      size: 100,
+      operator: moderator.login,
+      operation: '',
+      target: '',
+    })
     const operations = new Set(log.list.map((entry) => entry.operation))
-    for (const name of ['setInfoHidden', 'dismissReports', 'setCommentHidden', 'muteUser', 'unmuteUser', 'addWords', 'removeWord']) {
+    for (const name of [
+      'setInfoHidden',
+      'dismissReports',
+      'setCommentHidden',
+      'muteUser',
+      'unmuteUser',
+      'addWords',
+      'removeWord',
+    ]) {
       expect(operations, name).toContain(name)
     }
     const hide = log.list.findLast((entry) => entry.operation === 'setInfoHidden' && entry.target === post)
-    expect(hide).toMatchObject({ operator: moderator.login, address: '127.0.0.1', before: { hidden: false }, after: { hidden: true } })
+    expect(hide).toMatchObject({
+      operator: moderator.login,
+      address: '127.0.0.1',
+      before: { hidden: false },
+      after: { hidden: true },
+    })
   })
 
   it('is filtered by operation and target, and the database refuses to change it', async () => {
-    const filtered = await owner.ok('listAudit', { current: 1, size: 100, operator: '', operation: 'muteUser', target: writer.userId })
+    const filtered = await owner.ok('listAudit', {
+      current: 1,
+      size: 100,
+      operator: '',
+      operation: 'muteUser',
+      target: writer.userId,
+    })
     expect(filtered.total).toBe(2)
     await expect(server.app.db.updateTable('audit_log').set({ operation: 'x' }).execute()).rejects.toThrow()
     await expect(server.app.db.deleteFrom('audit_log').execute()).rejects.toThrow()
   })
 
   it('is for owners only', async () => {
-    expect((await moderator.call('listAudit', { current: 1, size: 10, operator: '', operation: '', target: '' })).code).toBe(AdminCode.forbidden)
+    expect(
+      (await moderator.call('listAudit', { current: 1, size: 10, operator: '', operation: '', target: '' }))
+        .code,
+    ).toBe(AdminCode.forbidden)
   })
 })

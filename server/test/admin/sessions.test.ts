@@ -39,7 +39,9 @@ describe('signing in', () => {
   it('sets an HttpOnly, SameSite=Strict cookie; Secure with the __Host- prefix over https', async () => {
     await createOperators(server.app.db, () => server.clock.now()).add('cookies', 'editor', testPassword)
     const plain = await adminCall(server, 'login', { login: 'cookies', password: testPassword })
-    expect(String(plain.headers['set-cookie'])).toMatch(/^tovrik-console=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Strict$/)
+    expect(String(plain.headers['set-cookie'])).toMatch(
+      /^tovrik-console=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Strict$/,
+    )
 
     const proxied = new TestServer()
     await proxied.start({ env: { TRUST_PROXY: 'true' } })
@@ -52,7 +54,9 @@ describe('signing in', () => {
         payload: JSON.stringify({ login: 'cookies', password: testPassword }),
       })
       const cookie = String(response.headers['set-cookie'])
-      expect(cookie).toMatch(/^__Host-tovrik-console=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Strict$/)
+      expect(cookie).toMatch(
+        /^__Host-tovrik-console=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
+      )
       expect(cookie).not.toContain('Domain')
     } finally {
       await proxied.stop()
@@ -87,7 +91,11 @@ describe('signing in', () => {
   })
 
   it('keeps its counts in the database, so that every process sees them', async () => {
-    const rows = await server.app.db.selectFrom('operator_login_failures').selectAll().where('key', '=', 'address:10.3.0.1').execute()
+    const rows = await server.app.db
+      .selectFrom('operator_login_failures')
+      .selectAll()
+      .where('key', '=', 'address:10.3.0.1')
+      .execute()
     expect(rows).toEqual([expect.objectContaining({ count: sessionRules.failuresPerAddress })])
   })
 })
@@ -134,9 +142,17 @@ describe('sessions', () => {
     const owner = await signIn(server, 'owner', 'onlyowner')
     const { password } = await owner.ok('addOperator', { login: 'newcomer', role: 'moderator' })
     expect(password).toMatch(/^[A-Za-z0-9]{20}$/)
-    expect((await adminCall(server, 'login', { login: 'newcomer', password })).json<Envelope>().code).toBe(200)
-    expect((await owner.call('addOperator', { login: 'newcomer', role: 'editor' })).code).toBe(AdminCode.loginTaken)
-    const row = await server.app.db.selectFrom('operators').select('password_hash').where('login', '=', 'newcomer').executeTakeFirstOrThrow()
+    expect((await adminCall(server, 'login', { login: 'newcomer', password })).json<Envelope>().code).toBe(
+      200,
+    )
+    expect((await owner.call('addOperator', { login: 'newcomer', role: 'editor' })).code).toBe(
+      AdminCode.loginTaken,
+    )
+    const row = await server.app.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('login', '=', 'newcomer')
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).not.toContain(password)
   })
 })
@@ -146,10 +162,24 @@ describe('production', () => {
     const production = new TestServer()
     await production.start({ env: { NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' } })
     try {
-      const closed = await production.app.inject({ method: 'POST', url: '/admin/api/me', headers: { 'content-type': 'application/json' }, payload: '{}' })
+      const closed = await production.app.inject({
+        method: 'POST',
+        url: '/admin/api/me',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      })
       expect(closed.statusCode).toBe(404)
-      await createOperators(production.app.db, () => production.clock.now()).add('first', 'owner', testPassword)
-      const open = await production.app.inject({ method: 'POST', url: '/admin/api/me', headers: { 'content-type': 'application/json' }, payload: '{}' })
+      await createOperators(production.app.db, () => production.clock.now()).add(
+        'first',
+        'owner',
+        testPassword,
+      )
+      const open = await production.app.inject({
+        method: 'POST',
+        url: '/admin/api/me',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      })
       expect(open.json<Envelope>().code).toBe(AdminCode.notSignedIn)
       expect(open.headers['content-security-policy']).toMatch(/script-src 'self'; .*frame-ancestors 'none'/)
     } finally {
@@ -160,11 +190,17 @@ describe('production', () => {
 
 describe('the command line', () => {
   it('adds an operator with a password printed once, or read from the input', async () => {
-    const env = { ...process.env, DATA_DIR: server.dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) }
+    const env = {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+    }
     const added = await run(process.execPath, [cli, 'add', 'clichief', '--role', 'owner'], { env })
     const password = /password: (\S+)/.exec(added.stdout)?.[1] ?? ''
     expect(password).toHaveLength(20)
-    expect((await adminCall(server, 'login', { login: 'clichief', password })).json<Envelope>().code).toBe(200)
+    expect((await adminCall(server, 'login', { login: 'clichief', password })).json<Envelope>().code).toBe(
+      200,
+    )
 
     const child = execFile(process.execPath, [cli, 'reset', 'clichief', '--password-stdin'], { env })
     child.stdin?.end('my own chosen password\n')
@@ -174,7 +210,13 @@ describe('the command line', () => {
       child.on('close', () => resolve(text))
     })
     expect(output).not.toContain('password:')
-    expect((await adminCall(server, 'login', { login: 'clichief', password: 'my own chosen password' })).json<Envelope>().code).toBe(200)
-    await expect(run(process.execPath, [cli, 'add', 'clichief', '--role', 'owner'], { env })).rejects.toThrow(/already exists/)
+    expect(
+      (
+        await adminCall(server, 'login', { login: 'clichief', password: 'my own chosen password' })
+      ).json<Envelope>().code,
+    ).toBe(200)
+    await expect(run(process.execPath, [cli, 'add', 'clichief', '--role', 'owner'], { env })).rejects.toThrow(
+      /already exists/,
+    )
   })
 })

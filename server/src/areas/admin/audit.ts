@@ -14,7 +14,8 @@ export interface AuditRecord {
   after: unknown
 }
 
-const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value))
+const json = (value: unknown): string | null =>
+  value === undefined || value === null ? null : JSON.stringify(value)
 
 function parsed(text: string | null): unknown {
   if (text === null) return null

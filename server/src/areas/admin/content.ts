@@ -14,7 +14,11 @@ import { infoStateOf, publishDue, syncPublished } from './states.ts'
 const scheduleCheckMs = 15_000
 
 const statusOf = (text: string | null, published: number): InfoStatus =>
-  text === 'draft' || text === 'scheduled' || text === 'published' ? text : published === 1 ? 'published' : 'draft'
+  text === 'draft' || text === 'scheduled' || text === 'published'
+    ? text
+    : published === 1
+      ? 'published'
+      : 'draft'
 
 /** Posts, news items and their authors, as editors write and publish them. */
 export function installContent(app: FastifyInstance, registry: AdminRegistry): void {
@@ -22,7 +26,9 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
   const now = () => app.clock.now()
 
   const timer = setInterval(() => {
-    publishDue(db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'publishing due items failed'))
+    publishDue(db, now()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'publishing due items failed'),
+    )
   }, scheduleCheckMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
@@ -71,19 +77,17 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
     ])
     return {
       total: Number(total.n),
-      list: rows.map(
-        (row): InfoRow => ({
-          infoCode: row.id,
-          kind: row.kind === 'news' ? 'news' : 'post',
-          title: row.title,
-          author: row.nickname,
-          status: statusOf(row.status, row.published),
-          hidden: row.hidden_at !== null,
-          publishAt: Number(row.publish_at ?? row.published_at),
-          comments: Number(row.comment_count),
-          likes: Number(row.like_count),
-        }),
-      ),
+      list: rows.map((row): InfoRow => ({
+        infoCode: row.id,
+        kind: row.kind === 'news' ? 'news' : 'post',
+        title: row.title,
+        author: row.nickname,
+        status: statusOf(row.status, row.published),
+        hidden: row.hidden_at !== null,
+        publishAt: Number(row.publish_at ?? row.published_at),
+        comments: Number(row.comment_count),
+        likes: Number(row.like_count),
+      })),
     }
   })
 
@@ -129,9 +133,19 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
         await app.community.publish({ id, kind: body.kind, ...fields, content: html, published: 0 }, trx)
         await trx
           .insertInto('info_states')
-          .values({ info_id: id, status: 'draft', publish_at: now(), markdown: body.markdown, hidden_at: null })
+          .values({
+            info_id: id,
+            status: 'draft',
+            publish_at: now(),
+            markdown: body.markdown,
+            hidden_at: null,
+          })
           .execute()
-        await audit(trx, { target: id, before: null, after: { kind: body.kind, ...fields, markdown: body.markdown } })
+        await audit(trx, {
+          target: id,
+          before: null,
+          after: { kind: body.kind, ...fields, markdown: body.markdown },
+        })
         return id
       }
       const before = await editable(trx, body.infoCode)
@@ -190,9 +204,17 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
     await writeTransaction(db, async (trx) => {
       const state = await infoStateOf(trx, body.infoCode)
       if (!state) throw new Refusal(AdminCode.notFound, 'no such item')
-      await trx.updateTable('info_states').set({ status: 'draft' }).where('info_id', '=', body.infoCode).execute()
+      await trx
+        .updateTable('info_states')
+        .set({ status: 'draft' })
+        .where('info_id', '=', body.infoCode)
+        .execute()
       await syncPublished(trx, body.infoCode)
-      await audit(trx, { target: body.infoCode, before: { status: state.status }, after: { status: 'draft' } })
+      await audit(trx, {
+        target: body.infoCode,
+        before: { status: state.status },
+        after: { status: 'draft' },
+      })
     })
     return null
   })

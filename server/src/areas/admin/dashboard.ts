@@ -14,7 +14,8 @@ const span = 30
  * The China day number of an epoch-ms column, the same on SQLite and PostgreSQL: integer division,
  * so the numbers are literals (a bound number reaches SQLite as a real, and the division with it).
  */
-const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(chinaOffset)}) / ${sql.lit(dayMs)}`
+const dayOf = (column: string) =>
+  sql<number>`(${sql.ref(column)} + ${sql.lit(chinaOffset)}) / ${sql.lit(dayMs)}`
 
 /** The last 30 days' figures, each computed from the server's own tables. */
 export function installDashboard(app: FastifyInstance, registry: AdminRegistry): void {
@@ -52,7 +53,11 @@ export function installDashboard(app: FastifyInstance, registry: AdminRegistry):
         .where('created_at', '>=', from)
         .groupBy(dayOf('created_at'))
         .execute(),
-      db.selectFrom('membership_payments').select(['created_at', 'amount']).where('created_at', '>=', from).execute(),
+      db
+        .selectFrom('membership_payments')
+        .select(['created_at', 'amount'])
+        .where('created_at', '>=', from)
+        .execute(),
       db
         .selectFrom('reports')
         .select((eb) => [dayOf('created_at').as('d'), eb.fn.countAll<number>().as('n')])

@@ -6,7 +6,9 @@ export async function countDaily(db: Db, name: 'answers' | 'questions', now: num
   await db
     .insertInto('daily_counts')
     .values({ day: chinaDay(now), name, count: 1 })
-    .onConflict((oc) => oc.columns(['day', 'name']).doUpdateSet((eb) => ({ count: eb('daily_counts.count', '+', 1) })))
+    .onConflict((oc) =>
+      oc.columns(['day', 'name']).doUpdateSet((eb) => ({ count: eb('daily_counts.count', '+', 1) })),
+    )
     .execute()
 }
 

@@ -15,16 +15,18 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
   const db = app.db
 
   registry.offer('listGenerators', async () => ({
-    list: (await db.selectFrom('generators').selectAll().orderBy('sort').orderBy('code').execute()).map((row) => ({
-      code: row.code,
-      title: row.title,
-      description: row.description,
-      promptTip: row.prompt_tip,
-      category: row.category,
-      projectType: row.project_type,
-      price: row.price,
-      template: row.template,
-    })),
+    list: (await db.selectFrom('generators').selectAll().orderBy('sort').orderBy('code').execute()).map(
+      (row) => ({
+        code: row.code,
+        title: row.title,
+        description: row.description,
+        promptTip: row.prompt_tip,
+        category: row.category,
+        projectType: row.project_type,
+        price: row.price,
+        template: row.template,
+      }),
+    ),
   }))
 
   registry.offer('saveGenerator', async ({ body, audit }) => {
@@ -33,7 +35,11 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
       throw new Refusal(AdminCode.invalid, `the template must say where the request goes with ${inputMark}`)
     }
     await writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('generators').selectAll().where('code', '=', body.code).executeTakeFirst()
+      const before = await trx
+        .selectFrom('generators')
+        .selectAll()
+        .where('code', '=', body.code)
+        .executeTakeFirst()
       if (!before) throw new Refusal(AdminCode.notFound, 'no such generator')
       const after = {
         title: body.title,
@@ -70,7 +76,9 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
     }
     const upstream = new AbortController()
     request.raw.once('close', () => upstream.abort())
-    const pieces = app.ai.stream(generatorConversation(body.template, body.input), { signal: upstream.signal })
+    const pieces = app.ai.stream(generatorConversation(body.template, body.input), {
+      signal: upstream.signal,
+    })
     async function* text() {
       try {
         for await (const piece of pieces) yield piece

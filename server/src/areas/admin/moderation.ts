@@ -14,7 +14,9 @@ const day = 86_400_000
 /** "[骚扰辱骂]不友善" as the reason chip and the note the reporter wrote. */
 export function splitReason(text: string): { reason: string; note: string } {
   const match = /^\[([^\]]{1,40})\]([\s\S]*)$/.exec(text)
-  return match ? { reason: match[1] ?? '', note: (match[2] ?? '').trim() } : { reason: '其他', note: text.trim() }
+  return match
+    ? { reason: match[1] ?? '', note: (match[2] ?? '').trim() }
+    : { reason: '其他', note: text.trim() }
 }
 
 /** Folds case and width, so that "ＡＢＣ", "abc" and "ABC" are one word to the list. */
@@ -167,7 +169,11 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
     await writeTransaction(db, async (trx) => {
       const dismissed = await dismissOpen(trx, body.infoCode, operator.login)
       if (dismissed === 0) throw new Refusal(AdminCode.notFound, 'no open report of this item')
-      await audit(trx, { target: body.infoCode, before: { openReports: dismissed }, after: { openReports: 0 } })
+      await audit(trx, {
+        target: body.infoCode,
+        before: { openReports: dismissed },
+        after: { openReports: 0 },
+      })
     })
     return null
   })
@@ -185,7 +191,11 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
       await syncPublished(trx, body.infoCode)
       // Hiding settles the item's reports.
       if (body.hidden) await dismissOpen(trx, body.infoCode, operator.login)
-      await audit(trx, { target: body.infoCode, before: { hidden: wasHidden }, after: { hidden: body.hidden } })
+      await audit(trx, {
+        target: body.infoCode,
+        before: { hidden: wasHidden },
+        after: { hidden: body.hidden },
+      })
     })
     return null
   })
@@ -320,7 +330,11 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
         .executeTakeFirst()
       if (!before) throw new Refusal(AdminCode.notFound, 'the user is not muted')
       await trx.deleteFrom('comment_mutes').where('user_id', '=', body.userId).execute()
-      await audit(trx, { target: body.userId, before: { until: before.until_at, reason: before.reason }, after: null })
+      await audit(trx, {
+        target: body.userId,
+        before: { until: before.until_at, reason: before.reason },
+        after: null,
+      })
     })
     return null
   })
@@ -329,7 +343,9 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
     const live = db
       .selectFrom('comment_mutes')
       .innerJoin('users', 'users.id', 'comment_mutes.user_id')
-      .where((eb) => eb.or([eb('comment_mutes.until_at', 'is', null), eb('comment_mutes.until_at', '>', now())]))
+      .where((eb) =>
+        eb.or([eb('comment_mutes.until_at', 'is', null), eb('comment_mutes.until_at', '>', now())]),
+      )
     const [rows, total] = await Promise.all([
       live
         .select([
@@ -358,7 +374,9 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
   })
 
   registry.offer('listWords', async () => ({
-    list: (await db.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((row) => row.word),
+    list: (await db.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map(
+      (row) => row.word,
+    ),
   }))
   registry.offer('addWords', async ({ body, audit }) => {
     const folded = [...new Set(body.words.map((word) => foldWord(word.trim())).filter((word) => word !== ''))]
@@ -375,7 +393,10 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
   })
   registry.offer('removeWord', async ({ body, audit }) => {
     await writeTransaction(db, async (trx) => {
-      const result = await trx.deleteFrom('sensitive_words').where('word', '=', foldWord(body.word)).executeTakeFirst()
+      const result = await trx
+        .deleteFrom('sensitive_words')
+        .where('word', '=', foldWord(body.word))
+        .executeTakeFirst()
       if (result.numDeletedRows === 0n) throw new Refusal(AdminCode.notFound, 'the word is not listed')
       await audit(trx, { target: 'sensitive-words', before: { removed: foldWord(body.word) }, after: null })
     })

@@ -15,16 +15,14 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
   registry.offer('listPlans', async () => ({
     list: (
       await db.selectFrom('membership_plans').selectAll().orderBy('os_type').orderBy('sort').execute()
-    ).map(
-      (row): PlanView => ({
-        osType: row.os_type === 'ios' ? 'ios' : 'android',
-        vipCode: row.vip_code,
-        vipName: row.vip_name,
-        vipPrice: row.vip_price,
-        vipAmount: row.vip_amount,
-        days: row.days,
-      }),
-    ),
+    ).map((row): PlanView => ({
+      osType: row.os_type === 'ios' ? 'ios' : 'android',
+      vipCode: row.vip_code,
+      vipName: row.vip_name,
+      vipPrice: row.vip_price,
+      vipAmount: row.vip_amount,
+      days: row.days,
+    })),
   }))
 
   registry.offer('savePlan', async ({ body, audit }) => {
@@ -56,13 +54,23 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
           .executeTakeFirst()
         await trx
           .insertInto('membership_plans')
-          .values({ os_type: body.osType, vip_code: body.vipCode, ...fields, sort: Number(last?.sort ?? 0) + 1 })
+          .values({
+            os_type: body.osType,
+            vip_code: body.vipCode,
+            ...fields,
+            sort: Number(last?.sort ?? 0) + 1,
+          })
           .execute()
       }
       await audit(trx, {
         target: `${body.osType}:${body.vipCode}`,
         before: before
-          ? { vip_name: before.vip_name, vip_price: before.vip_price, vip_amount: before.vip_amount, days: before.days }
+          ? {
+              vip_name: before.vip_name,
+              vip_price: before.vip_price,
+              vip_amount: before.vip_amount,
+              days: before.days,
+            }
           : null,
         after: fields,
       })
@@ -71,11 +79,13 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
   })
 
   registry.offer('listPrices', async () => ({
-    list: (await db.selectFrom('project_prices').selectAll().orderBy('project_type').execute()).map((row) => ({
-      projectType: row.project_type,
-      projectName: row.project_name,
-      price: fromCents(Number(row.price_cents)),
-    })),
+    list: (await db.selectFrom('project_prices').selectAll().orderBy('project_type').execute()).map(
+      (row) => ({
+        projectType: row.project_type,
+        projectName: row.project_name,
+        price: fromCents(Number(row.price_cents)),
+      }),
+    ),
   }))
 
   registry.offer('savePrice', async ({ body, audit }) => {
@@ -133,7 +143,12 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
       phone: user.phone,
       createdAt: Number(user.created_at),
       // A permanent membership shows as the farthest time the console can show.
-      memberUntil: user.vip_status === '1' ? 8_640_000_000_000_000 : user.vip_end_at === null ? null : Number(user.vip_end_at),
+      memberUntil:
+        user.vip_status === '1'
+          ? 8_640_000_000_000_000
+          : user.vip_end_at === null
+            ? null
+            : Number(user.vip_end_at),
       balance: account.balance,
       muted: mutedNow ? { until: user.until_at === null ? null : Number(user.until_at) } : null,
     }
@@ -169,7 +184,8 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
 
   registry.offer('adjustCoins', async ({ body, operator, audit }) => {
     const user = await userRow(body.userId)
-    if ((toCents(body.amount) ?? 0) <= 0) throw new Refusal(AdminCode.invalid, 'the amount must be above zero')
+    if ((toCents(body.amount) ?? 0) <= 0)
+      throw new Refusal(AdminCode.invalid, 'the amount must be above zero')
     const remark = `${body.direction === 'credit' ? '客服补发' : '客服扣除'}：${body.reason.trim()}`
     const balance = await writeTransaction(db, async (trx) => {
       const before = await app.coins.account(user.id, trx)
@@ -187,7 +203,12 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
       await audit(trx, {
         target: user.id,
         before: { balance: before.balance },
-        after: { balance: after.balance, [body.direction]: body.amount, reason: body.reason, by: operator.login },
+        after: {
+          balance: after.balance,
+          [body.direction]: body.amount,
+          reason: body.reason,
+          by: operator.login,
+        },
       })
       return after.balance
     })

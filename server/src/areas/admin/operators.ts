@@ -57,7 +57,10 @@ export class OperatorError extends Error {
 export function createOperators(db: Db, now: () => number) {
   async function add(login: string, role: OperatorRole, password: string): Promise<string> {
     if (!loginPattern.test(login)) {
-      throw new OperatorError('badLogin', 'a login is 3 to 32 of a-z, 0-9, ".", "_", "-", starting with a letter')
+      throw new OperatorError(
+        'badLogin',
+        'a login is 3 to 32 of a-z, 0-9, ".", "_", "-", starting with a letter',
+      )
     }
     if (password.length < minPasswordLength) {
       throw new OperatorError('weakPassword', `a password has at least ${minPasswordLength} characters`)
@@ -149,7 +152,11 @@ export function createOperators(db: Db, now: () => number) {
   }
 
   async function anyEnabled(): Promise<boolean> {
-    const row = await db.selectFrom('operators').select('id').where('disabled_at', 'is', null).executeTakeFirst()
+    const row = await db
+      .selectFrom('operators')
+      .select('id')
+      .where('disabled_at', 'is', null)
+      .executeTakeFirst()
     return row !== undefined
   }
 

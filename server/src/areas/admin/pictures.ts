@@ -23,7 +23,11 @@ export function installPictures(app: FastifyInstance, auth: AuthDeps): void {
     const { file } = request.params as { file: string }
     const id = /^([a-f0-9]{32})\.webp$/.exec(file)?.[1]
     const row = id
-      ? await app.db.selectFrom('uploaded_pictures').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst()
+      ? await app.db
+          .selectFrom('uploaded_pictures')
+          .select(['mime', 'bytes'])
+          .where('id', '=', id)
+          .executeTakeFirst()
       : undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
@@ -35,8 +39,10 @@ export function installPictures(app: FastifyInstance, auth: AuthDeps): void {
 
   // A context of its own, so that the raw-bytes parser applies to this route only.
   void app.register(async (scope) => {
-    scope.addContentTypeParser(acceptedTypes, { parseAs: 'buffer', bodyLimit: pictureUploadLimit }, (_request, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      acceptedTypes,
+      { parseAs: 'buffer', bodyLimit: pictureUploadLimit },
+      (_request, body, done) => done(null, body),
     )
     scope.post(pictureUploadPath, { bodyLimit: pictureUploadLimit }, async (request) => {
       const operator = await authorize(request, auth, ['editor'], true)

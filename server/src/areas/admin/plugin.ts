@@ -85,7 +85,12 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
         if (request.url.startsWith('/admin/api/')) reply.header('cache-control', 'no-store')
       })
 
-      const setCookie = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) => {
+      const setCookie = (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        token: string,
+        maxAgeSeconds: number,
+      ) => {
         const secure = isSecure(request, production)
         reply.setCookie(cookieNameFor(secure), token, {
           path: '/',
@@ -138,15 +143,15 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
       })
 
       registry.offer('listOperators', async () => ({
-        list: (
-          await app.db.selectFrom('operators').selectAll().orderBy('created_at', 'asc').execute()
-        ).map((row) => ({
-          login: row.login,
-          role: row.role as OperatorRole,
-          disabled: row.disabled_at !== null,
-          createdAt: Number(row.created_at),
-          lastLoginAt: row.last_login_at === null ? null : Number(row.last_login_at),
-        })),
+        list: (await app.db.selectFrom('operators').selectAll().orderBy('created_at', 'asc').execute()).map(
+          (row) => ({
+            login: row.login,
+            role: row.role as OperatorRole,
+            disabled: row.disabled_at !== null,
+            createdAt: Number(row.created_at),
+            lastLoginAt: row.last_login_at === null ? null : Number(row.last_login_at),
+          }),
+        ),
       }))
       registry.offer('addOperator', async ({ body, audit }) => {
         const password = generatePassword()
@@ -166,7 +171,11 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
           .execute(async (trx) => {
             const before = await operators.find(body.login, trx)
             await operators.setRole(body.login, body.role, trx)
-            await audit(trx, { target: body.login, before: { role: before.role }, after: { role: body.role } })
+            await audit(trx, {
+              target: body.login,
+              before: { role: before.role },
+              after: { role: body.role },
+            })
           })
           .catch(operatorRefusal)
         return null

@@ -91,7 +91,8 @@ export class AdminRegistry {
       app.post(adminPathOf(name), async (request, reply) => {
         if (!handler) throw new Refusal(ResultCode.notOffered, 'operation not offered')
         const body: unknown = request.body ?? {}
-        if (!validator.Check(body)) throw new Refusal(ResultCode.badRequest, 'body does not match the operation')
+        if (!validator.Check(body))
+          throw new Refusal(ResultCode.badRequest, 'body does not match the operation')
         const operator =
           access === 'public' ? undefined : await authorize(request, deps, access, !adminReads.has(name))
         const signedIn = operator

@@ -40,8 +40,7 @@ export function csrfMatches(sessionToken: string, sent: string): boolean {
 }
 
 export type LoginResult =
-  | { ok: true; session: OperatorSession }
-  | { ok: false; reason: 'badCredentials' | 'tooManyFailures' }
+  { ok: true; session: OperatorSession } | { ok: false; reason: 'badCredentials' | 'tooManyFailures' }
 
 // Verified against when the login is unknown, so that its answer takes as long as a wrong password.
 let decoyHash: Promise<string> | undefined
@@ -63,7 +62,8 @@ export function createOperatorSessions(db: Db, now: () => number) {
     return rows.some(
       (row) =>
         row.window_start > since &&
-        row.count >= (row.key === keys.login ? sessionRules.failuresPerLogin : sessionRules.failuresPerAddress),
+        row.count >=
+          (row.key === keys.login ? sessionRules.failuresPerLogin : sessionRules.failuresPerAddress),
     )
   }
 
@@ -78,7 +78,10 @@ export function createOperatorSessions(db: Db, now: () => number) {
           .where('key', '=', key)
           .executeTakeFirst()
         if (!row) {
-          await trx.insertInto('operator_login_failures').values({ key, count: 1, window_start: at }).execute()
+          await trx
+            .insertInto('operator_login_failures')
+            .values({ key, count: 1, window_start: at })
+            .execute()
         } else if (row.window_start <= since) {
           await trx
             .updateTable('operator_login_failures')
@@ -128,7 +131,10 @@ export function createOperatorSessions(db: Db, now: () => number) {
         })
         .execute()
       await trx.updateTable('operators').set({ last_login_at: at }).where('id', '=', operator.id).execute()
-      await trx.deleteFrom('operator_login_failures').where('key', '=', failureKeys(login, address).login).execute()
+      await trx
+        .deleteFrom('operator_login_failures')
+        .where('key', '=', failureKeys(login, address).login)
+        .execute()
     })
     return {
       ok: true,

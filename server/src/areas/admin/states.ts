@@ -6,7 +6,11 @@ import type { Db } from '../../db/database.ts'
  * items have none until an operator touches them.
  */
 export async function infoStateOf(trx: Db, infoId: string) {
-  const found = await trx.selectFrom('info_states').selectAll().where('info_id', '=', infoId).executeTakeFirst()
+  const found = await trx
+    .selectFrom('info_states')
+    .selectAll()
+    .where('info_id', '=', infoId)
+    .executeTakeFirst()
   if (found) return found
   const info = await trx
     .selectFrom('infos')

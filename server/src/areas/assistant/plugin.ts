@@ -29,7 +29,8 @@ export const assistantArea = definePlugin(
             ai: app.ai,
             allowance,
             timeoutMs: app.config.aiTimeoutMs,
-            onAnswered: (kind) => countDaily(app.db, kind === 'question' ? 'questions' : 'answers', app.clock.now()),
+            onAnswered: (kind) =>
+              countDaily(app.db, kind === 'question' ? 'questions' : 'answers', app.clock.now()),
           },
           request.log,
         )

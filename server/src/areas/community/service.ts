@@ -392,29 +392,31 @@ export function createCommunityService({ db, clock }: CommunityDeps) {
   }
 
   function commentsQuery(viewer: string | null) {
-    return db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .leftJoin('comment_likes', (join) =>
-        join
-          .onRef('comment_likes.comment_id', '=', 'comments.id')
-          .on('comment_likes.user_id', '=', viewer ?? ''),
-      )
-      .select([
-        'comments.id',
-        'comments.user_id',
-        'comments.content',
-        'comments.quote',
-        'comments.ip_name',
-        'comments.like_count',
-        'comments.reply_count',
-        'comments.created_at',
-        'users.avatar',
-        'users.nickname',
-        'comment_likes.user_id as liker',
-      ])
-      // Moderation: a hidden comment is gone for every read of the app.
-      .where('comments.hidden', '=', 0)
+    return (
+      db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .leftJoin('comment_likes', (join) =>
+          join
+            .onRef('comment_likes.comment_id', '=', 'comments.id')
+            .on('comment_likes.user_id', '=', viewer ?? ''),
+        )
+        .select([
+          'comments.id',
+          'comments.user_id',
+          'comments.content',
+          'comments.quote',
+          'comments.ip_name',
+          'comments.like_count',
+          'comments.reply_count',
+          'comments.created_at',
+          'users.avatar',
+          'users.nickname',
+          'comment_likes.user_id as liker',
+        ])
+        // Moderation: a hidden comment is gone for every read of the app.
+        .where('comments.hidden', '=', 0)
+    )
   }
 
   type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number]

@@ -1,4 +1,11 @@
-import { type CommentRecord, hasCode, type InforDetail, isSuccess, ResultCode, type StatusText } from '@tovrik/contract'
+import {
+  type CommentRecord,
+  hasCode,
+  type InforDetail,
+  isSuccess,
+  ResultCode,
+  type StatusText,
+} from '@tovrik/contract'
 import { computed, ref } from 'vue'
 import { buildQuery, openPage, platform } from '../../../platform/index.ts'
 import {
