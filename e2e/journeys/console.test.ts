@@ -79,15 +79,15 @@ journey(
     const hub = livePage(page, '/pages/discovery/index')
     await hub.getByText(postTitle, { exact: true }).waitFor()
 
-    const console = await desktopPage()
-    await signInToConsole(console, server, 'watcher', addOperator(server, 'watcher', 'moderator'))
-    await openConsolePage(console, '举报处理')
-    const row = console.getByRole('row', { name: new RegExp(postTitle) })
+    const moderation = await desktopPage()
+    await signInToConsole(moderation, server, 'watcher', addOperator(server, 'watcher', 'moderator'))
+    await openConsolePage(moderation, '举报处理')
+    const row = moderation.getByRole('row', { name: new RegExp(postTitle) })
     await row.getByText('虚假信息 × 1').waitFor()
-    await screenshot(console, 'console-report-queue')
+    await screenshot(moderation, 'moderation-report-queue')
     await row.getByRole('button', { name: '隐藏' }).click()
-    await console.getByRole('button', { name: '确定' }).click()
-    await console.getByText('已隐藏', { exact: true }).first().waitFor()
+    await moderation.getByRole('button', { name: '确定' }).click()
+    await moderation.getByText('已隐藏', { exact: true }).first().waitFor()
 
     // The feed, freshly loaded.
     await page.reload()
