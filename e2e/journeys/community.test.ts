@@ -64,6 +64,7 @@ journey(
     await page.getByText('回复成功', { exact: true }).waitFor()
     const post = page.locator('[data-page="/pages/discovery/post_detail"]')
     const first = post.locator('[data-test="comment"]').first()
+    await first.filter({ hasText: '这篇写得真清楚，收藏了' }).waitFor()
     assert.match((await first.textContent()) ?? '', /这篇写得真清楚，收藏了/)
     assert.equal(
       await page.locator('[data-test="comment-editor"]').count(),
@@ -85,9 +86,10 @@ journey(
     await page.getByPlaceholder('请输入您的回复').fill('我也想知道')
     await step('reply-editor')
     await page.locator('[data-test="comment-send"]').tap()
-    // The post page's toast may still be on screen.
-    await page.getByText('回复成功', { exact: true }).last().waitFor()
+    // The post page's toast may still be on screen, so wait for the reply itself at the top.
     const newest = thread.locator('[data-test="comment"]').first()
+    await newest.filter({ hasText: '我也想知道' }).waitFor()
+    await page.getByText('回复成功', { exact: true }).last().waitFor()
     assert.match((await newest.textContent()) ?? '', /@波波不加班 同问，谢谢作者解答。/)
     assert.match((await newest.textContent()) ?? '', /我也想知道/)
     await step('replied')

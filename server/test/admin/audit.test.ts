@@ -15,7 +15,7 @@ it('every change made in the console writes one audit row naming it', async () =
     server.call('userReportInfo', { infoCode: 'P0006', reportReason: '[其他]' }, { token: user.token }),
   )
   const comment = await server.succeed(
-    server.call<{ commentCode: string }>(
+    server.call(
       'commentInfo',
       { infoCode: 'P0006', commentContent: '评论', parentCode: '', parentContent: '' },
       { token: user.token },

@@ -18,7 +18,7 @@ beforeAll(async () => {
 const newsFeed = async () =>
   (
     await server.succeed(
-      server.call<{ list: { infoCode: string; infoTitle: string }[] }>('queryNewsList', {
+      server.call('queryNewsList', {
         current: 1,
         size: 50,
         search: { infoTitle: '' },
@@ -49,15 +49,13 @@ describe('news written in the console', () => {
     expect(await newsFeed()).toContainEqual(
       expect.objectContaining({ infoCode, infoTitle: '控制台发布的新闻' }),
     )
-    const detail = await server.succeed(
-      server.call<{ infoContent: string; infoLabel: string }>('queryInforDetail', { infoCode }),
-    )
+    const detail = await server.succeed(server.call('queryInforDetail', { infoCode }))
     const preview = await editor.ok('previewMarkdown', { markdown })
     expect(detail.infoContent).toBe(preview.html)
     expect(detail.infoContent).toContain('<h1>新闻标题</h1>')
     expect(detail.infoContent).toContain('<strong>加粗</strong>')
     expect(detail.infoContent).not.toMatch(/<script|href="javascript/)
-    expect(detail.infoLabel).toBe('资讯 测试')
+    expect(detail).toMatchObject({ infoLabel: '资讯 测试' })
 
     const edited = await editor.ok('getInfo', { infoCode })
     expect(edited).toMatchObject({ markdown, status: 'published', authorId: 'news-desk' })
@@ -201,7 +199,7 @@ describe("a user's coins and membership", () => {
       ['30.00', '客服补发：活动补偿', '30.00'],
     ])
     const app = await server.succeed(
-      server.call<{ list: { remark: string }[] }>(
+      server.call(
         'queryUserAccountRecord',
         { current: 1, size: 10 },
         { token: (await server.loginByPhone('13900000002')).token },
@@ -229,9 +227,7 @@ describe("a user's coins and membership", () => {
 
   it('prices and plans change for the app, by owners only', async () => {
     await owner.ok('savePrice', { projectType: 'CHATANSWER', price: '3' })
-    const price = await server.succeed(
-      server.call<{ projectPrice: number }>('queryProjectPrice', { projectType: 'CHATANSWER' }),
-    )
+    const price = await server.succeed(server.call('queryProjectPrice', { projectType: 'CHATANSWER' }))
     expect(price.projectPrice).toBe(3)
     await owner.ok('savePlan', {
       osType: 'android',

@@ -26,27 +26,21 @@ beforeAll(async () => {
 async function appSees(code: string) {
   const token = writer.token
   const feed = await server.succeed(
-    server.call<{ list: { infoCode: string }[]; total: number }>(
-      'queryInforList',
-      { ...page, search: { infoTitle: '' } },
-      { token },
-    ),
+    server.call('queryInforList', { ...page, search: { infoTitle: '' } }, { token }),
   )
   const search = await server.succeed(
-    server.call<{ list: { infoCode: string }[] }>('searchInfoList', {
+    server.call('searchInfoList', {
       ...page,
       search: { infoTitle: '提示词' },
     }),
   )
   const creator = await server.succeed(
-    server.call<{ list: { infoCode: string }[] }>('queryUserInfoList', {
+    server.call('queryUserInfoList', {
       ...page,
       search: { threeUserId: author, infoType: '0' },
     }),
   )
-  const following = await server.succeed(
-    server.call<{ list: { infoCode: string }[] }>('queryFollowInfoList', page, { token }),
-  )
+  const following = await server.succeed(server.call('queryFollowInfoList', page, { token }))
   const detail = await server.call('queryInforDetail', { infoCode: code }, { token })
   const comments = await server.call('queryCommentList', {
     ...page,
@@ -140,7 +134,7 @@ describe('a hidden post', () => {
 describe('a hidden comment', () => {
   async function comment(text: string, parentCode = '') {
     return server.succeed(
-      server.call<{ commentCode: string }>(
+      server.call(
         'commentInfo',
         { infoCode: 'P0004', commentContent: text, parentCode, parentContent: '' },
         { token: writer.token },
@@ -149,13 +143,16 @@ describe('a hidden comment', () => {
   }
   const count = async () =>
     Number(
-      (await server.succeed(server.call<{ commentNum: string }>('queryInforDetail', { infoCode: 'P0004' })))
-        .commentNum,
+      (
+        (await server.succeed(server.call('queryInforDetail', { infoCode: 'P0004' }))) as {
+          commentNum?: string
+        }
+      ).commentNum,
     )
   const listed = async () =>
     (
       await server.succeed(
-        server.call<{ list: { commentCode: string }[]; total: number }>('queryCommentList', {
+        server.call('queryCommentList', {
           ...page,
           search: { infoCode: 'P0004', commentCode: '' },
         }),
@@ -171,13 +168,10 @@ describe('a hidden comment', () => {
 
     await moderator.ok('setCommentHidden', { commentCode: reply.commentCode, hidden: true })
     const thread = await server.succeed(
-      server.call<{ replyNum: string; total: number; commentList: { commentCode: string }[] }>(
-        'queryCommentListByCode',
-        {
-          ...page,
-          search: { commentCode: head.commentCode },
-        },
-      ),
+      server.call('queryCommentListByCode', {
+        ...page,
+        search: { commentCode: head.commentCode },
+      }),
     )
     expect(thread.commentList.map((row) => row.commentCode)).not.toContain(reply.commentCode)
     expect([thread.total, thread.replyNum]).toEqual([1, '1'])

@@ -2,7 +2,6 @@ import { AdminCode, type PlanView } from '@tovrik/contract/admin'
 import type { FastifyInstance } from 'fastify'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { grantMembership } from '../assistant/grant.ts'
 import { DealTypes } from '../coins/ledger.ts'
 import { fromCents, toCents } from '../coins/money.ts'
 import type { AdminRegistry } from './routes.ts'
@@ -217,7 +216,10 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
 
   registry.offer('extendMembership', async ({ body, audit }) => {
     const user = await userRow(body.userId)
-    await grantMembership(db, user.id, body.days, now())
+    // Through the membership's own rule, exactly as a bought plan of that length.
+    const outcome = await app.membership.extend(user.id, body.days)
+    if (outcome === 'permanent') throw new Refusal(AdminCode.invalid, 'the membership is already permanent')
+    if (outcome === 'gone') throw new Refusal(AdminCode.notFound, 'the account is gone')
     const after = await userRow(user.id)
     await audit(db, {
       target: user.id,

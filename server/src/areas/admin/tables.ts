@@ -218,11 +218,6 @@ export const adminMigrations: Record<string, Migration> = {
         .addColumn('dismissed_at', 'bigint', (c) => c.notNull())
         .addColumn('dismissed_by', 'text', (c) => c.notNull())
         .execute()
-      // Moderating a comment needs its own mark; the community's reads leave marked comments out.
-      await db.schema
-        .alterTable('comments')
-        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
     },
   },
   '0042-console-pictures-and-figures': {

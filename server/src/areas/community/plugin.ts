@@ -1,4 +1,4 @@
-import { ResultCode } from '@tovrik/contract'
+import { type ChapterDetail, ResultCode } from '@tovrik/contract'
 import {
   CommentInfoRequest,
   FollowUserListRequest,
@@ -19,10 +19,10 @@ import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
+export type InfoDetailLookup = (infoCode: string) => Promise<ChapterDetail | undefined>
+
 /** Refuses a comment before it is written (a muted writer, a listed word) by throwing a refusal. */
 export type CommentGuard = (userId: string, text: string) => Promise<void>
-
-export type InfoDetailLookup = (infoCode: string) => Promise<object | undefined>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +50,7 @@ export const communityArea = definePlugin(
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
+    app.sharePages.provide('user', (userId) => community.creators.shareItem(userId))
 
     // Guests read and like, but only an account with a phone number writes.
     async function requirePhoneUser(userId: string): Promise<void> {

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
 import { useSearch } from './useSearch.ts'
 
-const path = '/app/veduz/news/v1/searchInfoList'
+const path = 'searchInfoList'
 const key = 'recentSearchKeywords'
 
 function result(n: number, newsType = '10') {
