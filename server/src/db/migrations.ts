@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { DEFAULT_MIGRATION_TABLE, type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
 import { academyMigrations } from '../areas/academy/migrations.ts'
-import { adminMigrations } from '../areas/admin/tables.ts'
+import { adminMigrations } from '../areas/admin/migrations.ts'
 import { assistantMigrations } from '../areas/assistant/migrations.ts'
 import { coinsMigrations } from '../areas/coins/migrations.ts'
 import { communityMigrations } from '../areas/community/migrations.ts'
