@@ -84,7 +84,7 @@ journey(
     await openConsolePage(moderation, '举报处理')
     const row = moderation.getByRole('row', { name: new RegExp(postTitle) })
     await row.getByText('虚假信息 × 1').waitFor()
-    await screenshot(moderation, 'moderation-report-queue')
+    await screenshot(moderation, 'console-report-queue')
     await row.getByRole('button', { name: '隐藏' }).click()
     await moderation.getByRole('button', { name: '确定' }).click()
     await moderation.getByText('已隐藏', { exact: true }).first().waitFor()
