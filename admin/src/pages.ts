@@ -42,6 +42,12 @@ export const pages: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/GeneratorsPage.vue')),
   },
   {
+    path: 'home',
+    title: '首页与额度',
+    roles: ['editor'],
+    component: defineAsyncComponent(() => import('./pages/HomeGridPage.vue')),
+  },
+  {
     path: 'prices',
     title: '价格与套餐',
     roles: ['owner'],

@@ -117,6 +117,17 @@ export const AdminRequests = {
     template: Text(8000, 1),
   }),
 
+  getFreeAnswers: Empty,
+  /** Streamed answers a day for an account without a membership; 0 for none. */
+  setFreeAnswers: Type.Object({ perDay: Type.Integer({ minimum: 0, maximum: 1000 }) }),
+  listHomeTiles: Empty,
+  saveHomeTile: Type.Object({
+    code: Code,
+    appName: Text(20, 1),
+    icon: Text(300, 1),
+    sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+  }),
+
   listPlans: Empty,
   savePlan: Type.Object({
     osType: Type.Union([Type.Literal('ios'), Type.Literal('android')]),
@@ -179,6 +190,10 @@ export const adminAccess: Record<AdminOperationName, 'public' | 'any' | readonly
   saveAuthor: ['owner', 'editor'],
   listGenerators: ['owner', 'editor'],
   saveGenerator: ['owner', 'editor'],
+  getFreeAnswers: ['owner', 'editor'],
+  setFreeAnswers: ['owner', 'editor'],
+  listHomeTiles: ['owner', 'editor'],
+  saveHomeTile: ['owner', 'editor'],
   listPlans: ['owner'],
   savePlan: ['owner'],
   listPrices: ['owner'],
@@ -206,6 +221,8 @@ export const adminReads = new Set<AdminOperationName>([
   'previewMarkdown',
   'listAuthors',
   'listGenerators',
+  'getFreeAnswers',
+  'listHomeTiles',
   'listPlans',
   'listPrices',
   'findUser',
@@ -349,6 +366,16 @@ export interface GeneratorView {
   template: string
 }
 
+export interface HomeTileView {
+  code: string
+  category: string
+  appName: string
+  icon: string
+  /** The app page it opens. */
+  appCode: string
+  sort: number
+}
+
 export interface PlanView {
   osType: 'ios' | 'android'
   vipCode: string
@@ -434,6 +461,10 @@ export interface AdminOperations {
   saveAuthor: { request: Static<typeof AdminRequests.saveAuthor>; reply: null }
   listGenerators: { request: Static<typeof AdminRequests.listGenerators>; reply: { list: GeneratorView[] } }
   saveGenerator: { request: Static<typeof AdminRequests.saveGenerator>; reply: null }
+  getFreeAnswers: { request: Static<typeof AdminRequests.getFreeAnswers>; reply: { perDay: number } }
+  setFreeAnswers: { request: Static<typeof AdminRequests.setFreeAnswers>; reply: null }
+  listHomeTiles: { request: Static<typeof AdminRequests.listHomeTiles>; reply: { list: HomeTileView[] } }
+  saveHomeTile: { request: Static<typeof AdminRequests.saveHomeTile>; reply: null }
   listPlans: { request: Static<typeof AdminRequests.listPlans>; reply: { list: PlanView[] } }
   savePlan: { request: Static<typeof AdminRequests.savePlan>; reply: null }
   listPrices: { request: Static<typeof AdminRequests.listPrices>; reply: { list: PriceView[] } }

@@ -65,6 +65,10 @@ const bodies: { [N in AdminOperationName]: AdminOperations[N]['request'] } = {
     price: '1',
     template: '写：{input}',
   },
+  getFreeAnswers: {},
+  setFreeAnswers: { perDay: 5 },
+  listHomeTiles: {},
+  saveHomeTile: { code: 'no-such-tile', appName: '名字', icon: '/home/x.png', sort: 1 },
   listPlans: {},
   savePlan: {
     osType: 'ios',

@@ -62,6 +62,8 @@ it('every change made in the console writes one audit row naming it', async () =
       () => owner.ok('saveAuthor', { userId: 'author-lin', nickname: '林老师', description: '写提示词' }),
     ],
     ['saveGenerator', () => owner.ok('saveGenerator', { ...generator, price: '2' })],
+    ['setFreeAnswers', () => owner.ok('setFreeAnswers', { perDay: 9 })],
+    ['saveHomeTile', () => owner.ok('saveHomeTile', { code: 'chat-qa', appName: '智能问答', icon: '/home/chat.png', sort: 1 })],
     [
       'savePlan',
       () =>

@@ -1,6 +1,7 @@
 import { AdminCode } from '@tovrik/contract/admin'
 import { beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { createAllowance } from '../../src/areas/assistant/allowance.ts'
 import { scriptedAi } from '../scripted-ai.ts'
 import { build } from '../helper.ts'
 import { type ConsoleClient, signIn } from './console.ts'
@@ -175,6 +176,28 @@ describe('generators', () => {
   })
 })
 
+describe('the assistant', () => {
+  it('the free answers a day set in the console hold for the next answer', async () => {
+    expect((await editor.ok('getFreeAnswers', {})).perDay).toBe(5)
+    await editor.ok('setFreeAnswers', { perDay: 0 })
+    expect((await editor.ok('getFreeAnswers', {})).perDay).toBe(0)
+    const allowance = createAllowance({ db: server.app.db, clock: server.clock, perDay: 5 })
+    const guest = await server.loginByDevice('free-answers')
+    expect(await allowance.take(guest.userId)).toBe('refused')
+    await editor.ok('setFreeAnswers', { perDay: 1 })
+    expect(await allowance.take(guest.userId)).toBe('counted')
+    expect(await allowance.take(guest.userId)).toBe('refused')
+  })
+
+  it('a home tile renamed in the console is what the home grid lists', async () => {
+    const [tile] = (await editor.ok('listHomeTiles', {})).list
+    if (!tile) throw new Error('no tile is seeded')
+    await editor.ok('saveHomeTile', { code: tile.code, appName: '新名字', icon: tile.icon, sort: tile.sort })
+    const grid = await server.succeed(server.call('queryAppListV2', undefined))
+    expect(JSON.stringify(grid)).toContain('新名字')
+  })
+})
+
 describe("a user's coins and membership", () => {
   let userId = ''
   beforeAll(async () => {
@@ -251,7 +274,8 @@ describe('the dashboard', () => {
     const board = await owner.ok('dashboard', {})
     expect(board.days).toHaveLength(30)
     const today = board.days.at(-1)
-    expect(today).toMatchObject({ newUsers: 1, coinsIssued: '30.00', coinsSpent: '12.50' })
+    // The account of the coins tests and the guest of the allowance's.
+    expect(today).toMatchObject({ newUsers: 2, coinsIssued: '30.00', coinsSpent: '12.50' })
     expect(today?.activeUsers).toBeGreaterThanOrEqual(1)
   })
 })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { Compile } from 'typebox/compile'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { freeAnswersKey, freeAnswersPerDay } from '../assistant/allowance.ts'
 import { generatorConversation } from '../assistant/conversation.ts'
 import { type AdminRegistry, type AuthDeps, authorize } from './routes.ts'
 
@@ -62,6 +63,69 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
         },
         after,
       })
+    })
+    return null
+  })
+
+  registry.offer('getFreeAnswers', async () => ({
+    perDay: await freeAnswersPerDay(db, app.config.freeAnswersPerDay),
+  }))
+  registry.offer('setFreeAnswers', async ({ body, audit }) => {
+    await writeTransaction(db, async (trx) => {
+      const before = await freeAnswersPerDay(trx, app.config.freeAnswersPerDay)
+      await trx
+        .insertInto('server_keys')
+        .values({ name: freeAnswersKey, value: String(body.perDay) })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(body.perDay) }))
+        .execute()
+      await audit(trx, { target: freeAnswersKey, before: { perDay: before }, after: { perDay: body.perDay } })
+    })
+    return null
+  })
+
+  registry.offer('listHomeTiles', async () => ({
+    list: (
+      await db
+        .selectFrom('app_entries')
+        .innerJoin('app_categories', 'app_categories.code', 'app_entries.category_code')
+        .select([
+          'app_entries.code',
+          'app_categories.class_name',
+          'app_entries.app_name',
+          'app_entries.icon',
+          'app_entries.app_code',
+          'app_entries.sort',
+        ])
+        .orderBy('app_categories.sort')
+        .orderBy('app_entries.sort')
+        .orderBy('app_entries.code')
+        .execute()
+    ).map((row) => ({
+      code: row.code,
+      category: row.class_name,
+      appName: row.app_name,
+      icon: row.icon,
+      appCode: row.app_code,
+      sort: Number(row.sort),
+    })),
+  }))
+  registry.offer('saveHomeTile', async ({ body, audit }) => {
+    await writeTransaction(db, async (trx) => {
+      const before = await trx
+        .selectFrom('app_entries')
+        .select(['app_name', 'icon', 'icon_version', 'sort'])
+        .where('code', '=', body.code)
+        .executeTakeFirst()
+      if (!before) throw new Refusal(AdminCode.notFound, 'no such tile')
+      const after = {
+        app_name: body.appName,
+        icon: body.icon,
+        // A new picture gets a new version, so that phones fetch it instead of their cached one.
+        icon_version: body.icon === before.icon ? before.icon_version : `console-${app.clock.now()}`,
+        sort: body.sort,
+      }
+      await trx.updateTable('app_entries').set(after).where('code', '=', body.code).execute()
+      await audit(trx, { target: body.code, before: { ...before, sort: Number(before.sort) }, after })
     })
     return null
   })
