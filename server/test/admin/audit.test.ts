@@ -63,7 +63,11 @@ it('every change made in the console writes one audit row naming it', async () =
     ],
     ['saveGenerator', () => owner.ok('saveGenerator', { ...generator, price: '2' })],
     ['setFreeAnswers', () => owner.ok('setFreeAnswers', { perDay: 9 })],
-    ['saveHomeTile', () => owner.ok('saveHomeTile', { code: 'chat-qa', appName: '智能问答', icon: '/home/chat.png', sort: 1 })],
+    [
+      'saveHomeTile',
+      () =>
+        owner.ok('saveHomeTile', { code: 'chat-qa', appName: '智能问答', icon: '/home/chat.png', sort: 1 }),
+    ],
     [
       'savePlan',
       () =>
