@@ -279,3 +279,16 @@ describe('the dashboard', () => {
     expect(today?.activeUsers).toBeGreaterThanOrEqual(1)
   })
 })
+
+describe('an item written before the console', () => {
+  it('keeps its HTML body when an editor changes only its title', async () => {
+    const before = await editor.ok('getInfo', { infoCode: 'P0003' })
+    const detailBefore = await server.succeed(server.call('queryInforDetail', { infoCode: 'P0003' }))
+    await editor.ok('saveInfo', { ...before, title: '新的标题', logo: before.logo })
+    const detailAfter = await server.succeed(server.call('queryInforDetail', { infoCode: 'P0003' }))
+    expect(detailAfter).toMatchObject({ infoTitle: '新的标题' })
+    expect((detailAfter as { infoContent: string }).infoContent.replace(/\s/g, '')).toBe(
+      (detailBefore as { infoContent: string }).infoContent.replace(/\s/g, ''),
+    )
+  })
+})
