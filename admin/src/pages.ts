@@ -36,6 +36,12 @@ export const pages: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/ContentPage.vue')),
   },
   {
+    path: 'lessons',
+    title: '课程',
+    roles: ['editor'],
+    component: defineAsyncComponent(() => import('./pages/LessonsPage.vue')),
+  },
+  {
     path: 'generators',
     title: '生成器',
     roles: ['editor'],

@@ -105,6 +105,30 @@ export const AdminRequests = {
   listAuthors: Page,
   saveAuthor: Type.Object({ userId: Code, nickname: Text(30, 1), description: Text(200) }),
 
+  listLessons: Page,
+  getLesson: Type.Object({ code: Code }),
+  saveLesson: Type.Object({
+    /** Empty creates a new lesson. */
+    code: Text(64),
+    classCode: Code,
+    title: Text(100, 1),
+    teacherId: Code,
+    logo: Text(300, 1),
+    face: Text(300, 1),
+    /** Markdown (HTML allowed), stored sanitised. */
+    introduction: Text(50_000),
+    position: Type.Integer({ minimum: 0, maximum: 9999 }),
+  }),
+  saveChapter: Type.Object({
+    /** Empty adds a chapter to the lesson. */
+    code: Text(64),
+    lessonCode: Code,
+    title: Text(100, 1),
+    /** Plain text, as the chapter page shows it. */
+    content: Text(50_000, 1),
+    position: Type.Integer({ minimum: 0, maximum: 9999 }),
+  }),
+
   listGenerators: Empty,
   saveGenerator: Type.Object({
     code: Code,
@@ -188,6 +212,10 @@ export const adminAccess: Record<AdminOperationName, 'public' | 'any' | readonly
   previewMarkdown: ['owner', 'editor'],
   listAuthors: ['owner', 'editor'],
   saveAuthor: ['owner', 'editor'],
+  listLessons: ['owner', 'editor'],
+  getLesson: ['owner', 'editor'],
+  saveLesson: ['owner', 'editor'],
+  saveChapter: ['owner', 'editor'],
   listGenerators: ['owner', 'editor'],
   saveGenerator: ['owner', 'editor'],
   getFreeAnswers: ['owner', 'editor'],
@@ -221,6 +249,8 @@ export const adminReads = new Set<AdminOperationName>([
   'previewMarkdown',
   'listAuthors',
   'listGenerators',
+  'listLessons',
+  'getLesson',
   'getFreeAnswers',
   'listHomeTiles',
   'listPlans',
@@ -355,6 +385,27 @@ export interface AuthorView {
   posts: number
 }
 
+export interface LessonRow {
+  code: string
+  className: string
+  title: string
+  teacher: string
+  chapters: number
+  position: number
+}
+
+export interface LessonEditable {
+  code: string
+  classCode: string
+  title: string
+  teacherId: string
+  logo: string
+  face: string
+  introduction: string
+  position: number
+  chapters: { code: string; title: string; content: string; position: number }[]
+}
+
 export interface GeneratorView {
   code: string
   title: string
@@ -459,6 +510,13 @@ export interface AdminOperations {
   previewMarkdown: { request: Static<typeof AdminRequests.previewMarkdown>; reply: { html: string } }
   listAuthors: { request: Static<typeof AdminRequests.listAuthors>; reply: Paged<AuthorView> }
   saveAuthor: { request: Static<typeof AdminRequests.saveAuthor>; reply: null }
+  listLessons: {
+    request: Static<typeof AdminRequests.listLessons>
+    reply: Paged<LessonRow> & { classes: { code: string; name: string }[] }
+  }
+  getLesson: { request: Static<typeof AdminRequests.getLesson>; reply: LessonEditable }
+  saveLesson: { request: Static<typeof AdminRequests.saveLesson>; reply: { code: string } }
+  saveChapter: { request: Static<typeof AdminRequests.saveChapter>; reply: { code: string } }
   listGenerators: { request: Static<typeof AdminRequests.listGenerators>; reply: { list: GeneratorView[] } }
   saveGenerator: { request: Static<typeof AdminRequests.saveGenerator>; reply: null }
   getFreeAnswers: { request: Static<typeof AdminRequests.getFreeAnswers>; reply: { perDay: number } }

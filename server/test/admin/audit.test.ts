@@ -62,6 +62,24 @@ it('every change made in the console writes one audit row naming it', async () =
       () => owner.ok('saveAuthor', { userId: 'author-lin', nickname: '林老师', description: '写提示词' }),
     ],
     ['saveGenerator', () => owner.ok('saveGenerator', { ...generator, price: '2' })],
+    [
+      'saveLesson',
+      async () => {
+        const lesson = await owner.ok('getLesson', { code: 'LS101' })
+        return owner.ok('saveLesson', { ...lesson, title: '改名的课程' })
+      },
+    ],
+    [
+      'saveChapter',
+      () =>
+        owner.ok('saveChapter', {
+          code: '',
+          lessonCode: 'LS101',
+          title: '新章节',
+          content: '正文',
+          position: 9,
+        }),
+    ],
     ['setFreeAnswers', () => owner.ok('setFreeAnswers', { perDay: 9 })],
     [
       'saveHomeTile',

@@ -280,6 +280,27 @@ describe('the dashboard', () => {
   })
 })
 
+describe('lessons', () => {
+  it('an edited lesson and an added chapter are what the app reads', async () => {
+    const page = await editor.ok('listLessons', { current: 1, size: 50 })
+    expect(page.classes.map((item) => item.code)).toContain('AI-BASIC')
+    const lesson = await editor.ok('getLesson', { code: 'LS101' })
+    await editor.ok('saveLesson', { ...lesson, title: '全新的入门课', introduction: '**马上开始**' })
+    const { code } = await editor.ok('saveChapter', {
+      code: '',
+      lessonCode: 'LS101',
+      title: '加餐：常见误区',
+      content: '别把AI当搜索引擎。',
+      position: 99,
+    })
+    const shown = await server.succeed(server.call('querySubjectInfo', { infoCode: 'LS101' }))
+    expect(JSON.stringify(shown)).toContain('全新的入门课')
+    expect(JSON.stringify(shown)).toContain('<strong>马上开始</strong>')
+    const chapter = await server.succeed(server.call('queryInforDetail', { infoCode: code }))
+    expect(chapter).toMatchObject({ infoTitle: '加餐：常见误区', infoContent: '别把AI当搜索引擎。' })
+  })
+})
+
 describe('an item written before the console', () => {
   it('keeps its HTML body when an editor changes only its title', async () => {
     const before = await editor.ok('getInfo', { infoCode: 'P0003' })

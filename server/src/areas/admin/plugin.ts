@@ -9,6 +9,7 @@ import { readAudit } from './audit.ts'
 import { installContent } from './content.ts'
 import { installDashboard } from './dashboard.ts'
 import { installGenerators } from './generators.ts'
+import { installLessons } from './lessons.ts'
 import { installModeration } from './moderation.ts'
 import { installMoney } from './money.ts'
 import { createOperators, generatePassword, OperatorError, type Operators } from './operators.ts'
@@ -194,6 +195,7 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
 
       installModeration(app, registry)
       installContent(app, registry)
+      installLessons(app, registry)
       installGenerators(app, registry, { sessions, production })
       installMoney(app, registry)
       installDashboard(app, registry)
