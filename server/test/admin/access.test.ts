@@ -201,6 +201,16 @@ describe('every change needs the CSRF token of its own session', () => {
   })
 })
 
+it('a picture upload without a session is refused before its body counts', async () => {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/admin/api/upload/picture',
+    headers: { 'content-type': 'image/png' },
+    payload: Buffer.alloc(6 * 1024 * 1024),
+  })
+  expect(response.json<Envelope>().code).toBe(AdminCode.notSignedIn)
+})
+
 describe('malformed requests', () => {
   it.each([
     ['not JSON', '{'],

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { AdminCode, pictureUploadLimit, pictureUploadPath } from '@tovrik/contract/admin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { success, Refusal } from '../../http/envelope.ts'
 import { writeAudit } from './audit.ts'
 import { type AuthDeps, authorize } from './routes.ts'
+import type { OperatorSession } from './sessions.ts'
 
 /** Where uploaded pictures are served; root-relative, as every picture the app shows. */
 export const uploadsPrefix = '/uploads/'
@@ -37,6 +38,9 @@ export function installPictures(app: FastifyInstance, auth: AuthDeps): void {
       .send(Buffer.from(row.bytes))
   })
 
+  // The operator is known before the body is read, so that nobody else makes the server read megabytes.
+  const uploaders = new WeakMap<object, OperatorSession>()
+
   // A context of its own, so that the raw-bytes parser applies to this route only.
   void app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -44,8 +48,12 @@ export function installPictures(app: FastifyInstance, auth: AuthDeps): void {
       { parseAs: 'buffer', bodyLimit: pictureUploadLimit },
       (_request, body, done) => done(null, body),
     )
-    scope.post(pictureUploadPath, { bodyLimit: pictureUploadLimit }, async (request) => {
-      const operator = await authorize(request, auth, ['editor'], true)
+    const onRequest = async (request: FastifyRequest) => {
+      uploaders.set(request, await authorize(request, auth, ['editor'], true))
+    }
+    scope.post(pictureUploadPath, { bodyLimit: pictureUploadLimit, onRequest }, async (request) => {
+      const operator = uploaders.get(request)
+      if (!operator) throw new Refusal(AdminCode.notSignedIn, 'not signed in')
       const bytes = request.body
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new Refusal(AdminCode.invalid, 'no picture')
       let encoded: { data: Buffer; info: { width: number; height: number } }

@@ -202,6 +202,7 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
       installPictures(app, { sessions, production })
       registry.install(app, { sessions, production })
 
+      app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
       if (existsSync(adminDir)) {
         await app.register(fastifyStatic, {
           root: adminDir,
