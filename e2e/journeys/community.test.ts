@@ -66,7 +66,7 @@ journey(
     const first = post.locator('[data-test="comment"]').first()
     assert.match((await first.textContent()) ?? '', /这篇写得真清楚，收藏了/)
     assert.equal(
-      await page.locator('[data-test="comment-editor"]').count(),
+      await page.locator('[data-test="comment-editor"]:not([inert])').count(),
       0,
       'the editor closed on sending',
     )
