@@ -103,7 +103,7 @@ journey(
       .locator('[data-page="/pages/discovery/index"] [data-test="post-card"]')
       .filter({ hasText: title })
     await card.waitFor()
-    // The like and the comment made on the post show on its card.
+    // The like made on the post shows on its card.
     await card.getByRole('button', { name: '取消点赞' }).filter({ hasText: '129' }).waitFor()
     await card.getByRole('button', { name: '更多操作' }).tap()
     await page.getByText('举报', { exact: true }).tap()
