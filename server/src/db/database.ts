@@ -10,6 +10,7 @@ import type {
   FreeQuestionsTable,
   ProjectPricesTable,
 } from './coins.ts'
+import type { PendingChargesTable } from '../areas/coins/charges.ts'
 import type { InvitationsTable } from './invitations.ts'
 import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
 import type { RateCountersTable } from './rate-counters.ts'
@@ -45,6 +46,7 @@ export interface Database {
   project_prices: ProjectPricesTable
   ad_tokens: AdTokensTable
   free_questions: FreeQuestionsTable
+  pending_charges: PendingChargesTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
   server_keys: ServerKeysTable

@@ -3,6 +3,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 import { createAssistantTables } from './assistant.ts'
 import { createCommunityTables } from './community.ts'
 import { academyMigration, titleTrigramMigration } from '../areas/academy/migration.ts'
+import { pendingChargesMigration } from '../areas/coins/charges.ts'
 
 // Written with the schema builder only (text ids, bigint epoch-ms times, 0/1 integers), so that the
 // same migrations run on SQLite and PostgreSQL. Migrations are never edited once shipped; add one.
@@ -223,6 +224,7 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0030-pending-charges': pendingChargesMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
