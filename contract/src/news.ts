@@ -164,6 +164,9 @@ export interface InforDetail {
   favorite: string
 }
 
+/** `queryInforDetail` for a lesson chapter's code: the chapter's title and its HTML text. */
+export type ChapterDetail = Pick<InforDetail, 'infoTitle' | 'infoContent'>
+
 export interface CommentRecord {
   commentCode: string
   avatar: string | null

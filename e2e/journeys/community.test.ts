@@ -66,6 +66,7 @@ journey(
     await page.locator('[data-test="comment-send"]').tap()
     await page.getByText('回复成功', { exact: true }).waitFor()
     const first = post.locator('[data-test="comment"]').first()
+    await first.filter({ hasText: '这篇写得真清楚，收藏了' }).waitFor()
     assert.match((await first.textContent()) ?? '', /这篇写得真清楚，收藏了/)
     assert.equal(
       await post.locator('[data-test="comment-editor"]:not([inert])').count(),
@@ -88,10 +89,10 @@ journey(
     assert.equal(await page.getByPlaceholder('请输入您的回复').inputValue(), '我也想知道')
     await step('reply-editor')
     await thread.locator('[data-test="comment-send"]').tap()
-    // The post page's toast may still be on screen.
-    await page.getByText('回复成功', { exact: true }).last().waitFor()
-    await thread.locator('[data-test="comment"]', { hasText: '我也想知道' }).waitFor()
+    // The post page's toast may still be on screen, so wait for the reply itself at the top.
     const newest = thread.locator('[data-test="comment"]').first()
+    await newest.filter({ hasText: '我也想知道' }).waitFor()
+    await page.getByText('回复成功', { exact: true }).last().waitFor()
     assert.match((await newest.textContent()) ?? '', /@波波不加班 同问，谢谢作者解答。/)
     assert.match((await newest.textContent()) ?? '', /我也想知道/)
     await step('replied')

@@ -1,9 +1,3 @@
-import type {
-  LessonRecord,
-  QueryHotSubjectListReply,
-  QuerySubjectClassListReply,
-  QuerySubjectListReply,
-} from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
@@ -12,14 +6,14 @@ const server = build()
 
 describe('the academy', () => {
   it('lists the seeded classes in order', async () => {
-    const { list } = await server.succeed(server.call<QuerySubjectClassListReply>('querySubjectClassList'))
+    const { list } = await server.succeed(server.call('querySubjectClassList'))
     expect(list.map((item) => item.className)).toEqual(['AI入门', '提示词写作', 'AI办公'])
   })
 
   it('pages the lessons of all classes and of one class, with totals over all pages', async () => {
     const all = (current: number) =>
       server.succeed(
-        server.call<QuerySubjectListReply>('querySubjectList', {
+        server.call('querySubjectList', {
           current,
           size: 10,
           search: { classCode: '' },
@@ -37,19 +31,17 @@ describe('the academy', () => {
       reader: '1286',
     })
 
-    const { list: classes } = await server.succeed(
-      server.call<QuerySubjectClassListReply>('querySubjectClassList'),
-    )
+    const { list: classes } = await server.succeed(server.call('querySubjectClassList'))
     const oneClass = await server.succeed(
-      server.call<QuerySubjectListReply>('querySubjectList', {
+      server.call('querySubjectList', {
         current: 1,
         size: 10,
-        search: { classCode: classes[1]?.classCode },
+        search: { classCode: classes[1]?.classCode ?? 'no second class' },
       }),
     )
     expect([oneClass.total, oneClass.list[0]?.infoTitle]).toEqual([4, '提示词写作基础'])
     const unknown = await server.succeed(
-      server.call<QuerySubjectListReply>('querySubjectList', {
+      server.call('querySubjectList', {
         current: 1,
         size: 10,
         search: { classCode: 'X' },
@@ -60,7 +52,7 @@ describe('the academy', () => {
 
   it('answers the hot lessons in their order', async () => {
     const hot = await server.succeed(
-      server.call<QueryHotSubjectListReply>('queryHotSubjectList', {
+      server.call('queryHotSubjectList', {
         current: 1,
         size: 10,
         search: { infoTitle: '' },
@@ -73,7 +65,7 @@ describe('the academy', () => {
   })
 
   it('answers a lesson with its chapters in order, and a refusal for an unknown one', async () => {
-    const lesson = await server.succeed(server.call<LessonRecord>('querySubjectInfo', { infoCode: 'LS101' }))
+    const lesson = await server.succeed(server.call('querySubjectInfo', { infoCode: 'LS101' }))
     expect(lesson).toMatchObject({ infoTitle: '人工智能入门：从零认识AI', sessionNum: '4', joinNum: '1286' })
     expect(lesson.dictList.map((chapter) => chapter.infoCode)).toEqual([
       'LS101-1',

@@ -58,7 +58,7 @@ export class ServerProcess {
   }
 
   async succeed<T>(name: OperationName, body?: unknown, token = ''): Promise<T> {
-    const envelope = await this.call<T>(name, body, token)
+    const envelope = await this.call(name, body, token)
     expect(envelope).toMatchObject({ code: ResultCode.ok })
     return envelope.data as T
   }

@@ -5,7 +5,7 @@ import { envelope } from '../../../test/fakeServer.ts'
 import { tabIndexOf } from './tabs.ts'
 import { reasonList, useReport } from './useReport.ts'
 
-const userReportInfo = '/app/veduz/news/v1/userReportInfo'
+const userReportInfo = 'userReportInfo'
 
 let fake: FakePlatform
 let scope: ReturnType<typeof effectScope>

@@ -72,10 +72,7 @@ describe('the login page', () => {
   })
 
   it('logs in with the ticked box and the typed inputs', async () => {
-    fake.http.on(
-      '/app/veduz/user/v1/loginByPhone',
-      envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }),
-    )
+    fake.http.on('loginByPhone', envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }))
     button('登录').click()
     await flush()
     expect(fake.ui.toastTitles()).toEqual(['请勾选同意隐私协议及服务协议'])
@@ -91,7 +88,7 @@ describe('the login page', () => {
   })
 
   it('pales the code button once a code is asked for', async () => {
-    fake.http.on('/app/veduz/user/v1/getCodeByPhone', envelope(500))
+    fake.http.on('getCodeByPhone', envelope(500))
     await type(root.querySelector<HTMLInputElement>('#login-phone') as HTMLInputElement, '13812345678')
     const code = button('获取验证码')
     expect(code.className).not.toContain('sended')

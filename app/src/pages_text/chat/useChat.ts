@@ -1,3 +1,4 @@
+import { type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
 import { nextTick, reactive } from 'vue'
 import { imageServer } from '../../config.ts'
 import { getStorage, platform, replacePage, setStorage } from '../../platform/index.ts'
@@ -114,7 +115,12 @@ export function useChat(view: ChatView) {
     live.reset()
     state.chatList.push({ sender: 'ai', content: placeholderText, contentForCopy: '' })
     scrollAfterUpdate()
-    return JSON.stringify({ token: gToken(), projectCode: 0, keyWord, newWord: state.myChat })
+    return JSON.stringify({
+      token: gToken(),
+      projectCode: 0,
+      keyWord,
+      newWord: state.myChat,
+    } satisfies StreamRequestFrame)
   }
 
   function onSendSendKeyword(frame: string): void {
@@ -139,7 +145,7 @@ export function useChat(view: ChatView) {
   }
 
   function onMessage(data: string): void {
-    if (data === '[DONE]') {
+    if (data === streamDoneFrame) {
       live.flush()
       state.isEnd = true
       state.tempOutTxt = ''

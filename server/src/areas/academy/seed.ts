@@ -1,4 +1,6 @@
 import type { Db } from '../../db/database.ts'
+import { seedAuthorProfile, seedFollow } from '../community/seed.ts'
+import { existingAccounts, seedAccount } from '../user/seed.ts'
 
 const day = 24 * 60 * 60 * 1000
 // Fixed dates, so that a fresh install shows the same academy every time.
@@ -486,30 +488,17 @@ function chapterContent(title: string, first: string): string {
 /** The academy of a fresh install: three classes of lessons with their chapters and a hot selection. */
 export async function seedAcademy(db: Db): Promise<void> {
   for (const [index, teacher] of seedTeachers.entries()) {
-    await db
-      .insertInto('users')
-      .values({
-        id: teacher.id,
-        open_id: `seed-${teacher.id}`,
-        nickname: teacher.nickname,
-        avatar: teacher.avatar,
-        created_at: start - (index + 1) * day,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute()
-    await db
-      .insertInto('author_profiles')
-      .values({ user_id: teacher.id, description: teacher.description })
-      .execute()
+    await seedAccount(db, {
+      id: teacher.id,
+      nickname: teacher.nickname,
+      avatar: teacher.avatar,
+      created_at: start - (index + 1) * day,
+    })
+    await seedAuthorProfile(db, teacher.id, teacher.description)
   }
-  const readers = await db.selectFrom('users').select('id').where('id', 'in', teacherFollowers).execute()
+  const readers = await existingAccounts(db, teacherFollowers)
   for (const [index, reader] of readers.entries()) {
-    for (const teacher of seedTeachers.slice(index)) {
-      await db
-        .insertInto('follows')
-        .values({ user_id: reader.id, followed_id: teacher.id, created_at: start })
-        .execute()
-    }
+    for (const teacher of seedTeachers.slice(index)) await seedFollow(db, reader.id, teacher.id, start)
   }
   await db
     .insertInto('lesson_classes')

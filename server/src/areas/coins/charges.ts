@@ -1,47 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
 import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import type { Ads } from './ads.ts'
 import { DealTypes, type Ledger } from './ledger.ts'
-
-/**
- * A payment taken for an answer that is not given yet. The row is written in the transaction that
- * takes the payment and removed in the one that settles it or gives it back, so a payment can never
- * outlive a crash without its row, nor be given back twice.
- */
-export interface PendingChargesTable {
-  id: string
-  user_id: string
-  /** "coins": `amount` coins taken; "free": one free question taken. */
-  kind: 'coins' | 'free'
-  /** Decimal coin text for "coins"; empty for "free". */
-  amount: string
-  /** The statement's text of the refund. */
-  refund_remark: string
-  created_at: number
-  /** After this, nobody is answering any more: the payment goes back to the user. */
-  due_at: number
-}
-
-export const pendingChargesMigration: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('pending_charges')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'text', (c) => c.notNull())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('amount', 'text', (c) => c.notNull())
-      .addColumn('refund_remark', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('due_at', 'bigint', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('pending_charges_due').on('pending_charges').column('due_at').execute()
-  },
-}
 
 export type ChargeRequest =
   | { kind: 'coins'; amount: string; remark: string; refundRemark: string }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts'
-import type { InfoKind } from '../../db/community.ts'
+import type { InfoKind } from './tables.ts'
+import { seedAccount } from '../user/seed.ts'
 import { sanitizeBody } from './sanitize.ts'
 
 const minute = 60_000
@@ -587,33 +588,28 @@ function commentsOf(): SeedComment[] {
   return list
 }
 
+/** The line of an author's creator page. */
+export async function seedAuthorProfile(db: Db, userId: string, description: string): Promise<void> {
+  await db.insertInto('author_profiles').values({ user_id: userId, description }).execute()
+}
+
+export async function seedFollow(db: Db, userId: string, followedId: string, at: number): Promise<void> {
+  await db
+    .insertInto('follows')
+    .values({ user_id: userId, followed_id: followedId, created_at: at })
+    .execute()
+}
+
 /** Authors, posts, news items and comments with replies, so that every feed and thread has content. */
 export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
   for (const author of [...authors, ...readers]) {
-    await db
-      .insertInto('users')
-      .values({
-        id: author.id,
-        open_id: `seed-${author.id}`,
-        nickname: author.nickname,
-        avatar: author.avatar === '' ? null : author.avatar,
-        parent_open_id: null,
-        phone: null,
-        device_no: null,
-        os_type: null,
-        vip_end_at: null,
-        vip_name: null,
-        vip_status: null,
-        created_at: now - 30 * day,
-        deleted_at: null,
-      })
-      .execute()
-    if (author.description !== '') {
-      await db
-        .insertInto('author_profiles')
-        .values({ user_id: author.id, description: author.description })
-        .execute()
-    }
+    await seedAccount(db, {
+      id: author.id,
+      nickname: author.nickname,
+      avatar: author.avatar === '' ? null : author.avatar,
+      created_at: now - 30 * day,
+    })
+    if (author.description !== '') await seedAuthorProfile(db, author.id, author.description)
   }
   const comments = commentsOf()
   for (const info of [...posts, ...news]) {
@@ -662,9 +658,6 @@ export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
     ['reader-an', 'author-xia'],
     ['reader-bo', 'author-lin'],
   ] as const) {
-    await db
-      .insertInto('follows')
-      .values({ user_id: user, followed_id: followed, created_at: now - day })
-      .execute()
+    await seedFollow(db, user, followed, now - day)
   }
 }

@@ -119,7 +119,8 @@ export function useInfoDetail(kind: DetailKind) {
     const reply = await replyOrNothing(queryInforDetail({ infoCode: infoCode.value }))
     const ok = reply !== undefined && isSuccess(reply)
     if (ok) {
-      const data = reply.data ?? ({} as InforDetail)
+      // A chapter's code answers its title and text alone.
+      const data: Partial<InforDetail> = reply.data ?? {}
       detail.value = { ...data, label: splitLabels(data.infoLabel) }
     }
     // The news page shows its (empty) page whatever the answer; the post page waits for a record.

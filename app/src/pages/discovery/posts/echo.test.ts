@@ -8,8 +8,6 @@ import { useDiscoveryFeed } from '../comp_discovery/useDiscoveryFeed.ts'
 import { useCommentThread } from '../detail/useCommentThread.ts'
 import { useInfoDetail } from '../detail/useInfoDetail.ts'
 
-const api = (name: string) => `/app/veduz/news/v1/${name}`
-
 const card: DiscoveryPost = {
   infoCode: 'P1',
   userId: 'author-1',
@@ -54,11 +52,11 @@ beforeEach(() => {
     stored: { userInfo: { userId: 'u1', avatar: '', nickName: '我', userPhone: '13800000000' }, token: 't' },
   })
   fake.http
-    .on(api('queryInforList'), envelope(200, { list: [card], total: 1 }))
-    .on(api('queryInforDetail'), envelope(200, { ...card, followStatus: '0', infoContent: '' }))
-    .on(api('queryCommentList'), envelope(200, { list: [head], total: 1 }))
-    .on(api('thumbUserInfo'), envelope(200, undefined, { delayMs: 50 }))
-    .on(api('commentInfo'), envelope(200, { ...head, commentCode: 'C9', replyNum: '0' }))
+    .on('queryInforList', envelope(200, { list: [card], total: 1 }))
+    .on('queryInforDetail', envelope(200, { ...card, followStatus: '0', infoContent: '' }))
+    .on('queryCommentList', envelope(200, { list: [head], total: 1 }))
+    .on('thumbUserInfo', envelope(200, undefined, { delayMs: 50 }))
+    .on('commentInfo', envelope(200, { ...head, commentCode: 'C9', replyNum: '0' }))
 })
 afterEach(() => {
   for (const scope of scopes.splice(0)) scope.stop()
@@ -78,12 +76,9 @@ describe('what one page changes, the live pages below show', () => {
     const { feed, detail } = await feedAndDetail()
     const item = feed.list.value[0] as DiscoveryPost
     await Promise.all([feed.onThumb(item), feed.onThumb(item)])
-    expect([fake.http.requestsTo(api('thumbUserInfo')).length, item.thumbNum]).toEqual([1, '129'])
+    expect([fake.http.requestsTo('thumbUserInfo').length, item.thumbNum]).toEqual([1, '129'])
     await Promise.all([detail.onThumbInfo(), detail.onThumbInfo()])
-    expect([fake.http.requestsTo(api('thumbUserInfo')).length, detail.detail.value.thumbNum]).toEqual([
-      2,
-      '128',
-    ])
+    expect([fake.http.requestsTo('thumbUserInfo').length, detail.detail.value.thumbNum]).toEqual([2, '128'])
   })
 
   it('shows a like made on the detail on the feed card, so the card unlikes next', async () => {
@@ -91,7 +86,7 @@ describe('what one page changes, the live pages below show', () => {
     await detail.onThumbInfo()
     expect(feed.list.value[0]).toMatchObject({ thumbStatus: '1', thumbNum: '129' })
     await feed.onThumb(feed.list.value[0] as DiscoveryPost)
-    expect(fake.http.last(api('thumbUserInfo'))?.body).toEqual({ infoCode: 'P1', thumbStatus: '0' })
+    expect(fake.http.last('thumbUserInfo')?.body).toEqual({ infoCode: 'P1', thumbStatus: '0' })
   })
 
   it('counts a comment on the detail in its counts row and on the card', async () => {
@@ -105,7 +100,7 @@ describe('what one page changes, the live pages below show', () => {
   it('counts a reply written in the thread on the detail, its head comment and the card', async () => {
     const { feed, detail } = await feedAndDetail()
     const thread = livePage(() => useCommentThread())
-    fake.http.on(api('queryCommentListByCode'), envelope(200, { ...head, commentList: [], total: 0 }))
+    fake.http.on('queryCommentListByCode', envelope(200, { ...head, commentList: [], total: 0 }))
     thread.onLoad({ infoCode: 'P1', commentCode: 'C1' })
     await flush()
     thread.replyToHead()
@@ -119,7 +114,7 @@ describe('what one page changes, the live pages below show', () => {
 
   it('leaves the other pages as they are when the server refuses', async () => {
     const { feed, detail } = await feedAndDetail()
-    fake.http.on(api('thumbUserInfo'), envelope(401)).on(api('commentInfo'), envelope(400))
+    fake.http.on('thumbUserInfo', envelope(401)).on('commentInfo', envelope(400))
     await detail.onThumbInfo()
     detail.openEditor()
     await detail.onSend()

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../../../test/fakeServer.ts'
 import { useSearch } from './useSearch.ts'
 
-const path = '/app/veduz/news/v1/searchInfoList'
+const path = 'searchInfoList'
 const key = 'recentSearchKeywords'
 
 function result(n: number, newsType = '10') {
@@ -145,9 +145,9 @@ describe('searching', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, Script<'searchInfoList'>]>([
     ['refused', envelope(400)],
-    ['never answered', { fail: 'network' as const }],
+    ['never answered', { fail: 'network' }],
   ])('ends the skeleton of a search %s, with the failure toast', async (_, reply) => {
     fake.http.on(path, reply)
     page.keyword.value = 'AI'

@@ -3,7 +3,7 @@ import { platform, type PageQuery } from '../../../platform/index.ts'
 import { saveChatTextInfo } from '../../../utils/api.ts'
 import { gToken } from '../../../utils/const.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
-import { isSuccess } from '@tovrik/contract'
+import { isSuccess, type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
 import { createAnswerConnection, createLiveMarkdown, type FrameScheduler } from '../../answerStream.ts'
 
 /** The result page's parameters, in the order the form hands them over. */
@@ -40,7 +40,11 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
 
   // A parameter the page did not get is left out of the frame.
   const frame = () =>
-    JSON.stringify({ token: gToken(), projectCode: state.projectInfo.projectCode, keyWord: state.writeDesc })
+    JSON.stringify({
+      token: gToken(),
+      projectCode: state.projectInfo.projectCode,
+      keyWord: state.writeDesc,
+    } satisfies StreamRequestFrame)
 
   function onSendSendKeyword(text: string): void {
     // A failed send changes nothing: the page keeps waiting, as it would for a slow answer.
@@ -49,7 +53,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
 
   function onMessage(data: string): void {
     state.loading = false
-    if (data === '[DONE]') {
+    if (data === streamDoneFrame) {
       live.flush()
       state.isEnd = true
       return
