@@ -58,7 +58,7 @@ export const coinsMigrations: Record<string, Migration> = {
     },
   },
   // A payment and the answer it is for, held until the answer settles it or it is given back.
-  '0030-pending-charges': {
+  '202612250230-coins-pending-charges': {
     async up(db) {
       await db.schema
         .createTable('pending_charges')
