@@ -9,6 +9,7 @@ import type {
   CoinAccountsTable,
   CoinMovementsTable,
   FreeQuestionsTable,
+  PendingChargesTable,
   ProjectPricesTable,
 } from '../areas/coins/tables.ts'
 import type { InvitationsTable } from '../areas/rewards/tables.ts'
@@ -50,6 +51,7 @@ export interface Database extends AdminTables {
   project_prices: ProjectPricesTable
   ad_tokens: AdTokensTable
   free_questions: FreeQuestionsTable
+  pending_charges: PendingChargesTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
   server_keys: ServerKeysTable

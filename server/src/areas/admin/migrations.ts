@@ -7,7 +7,7 @@ type AnyDb = Kysely<any>
 const isSqlite = (db: AnyDb) => db.getExecutor().adapter instanceof SqliteAdapter
 
 export const adminMigrations: Record<string, Migration> = {
-  '0040-operators': {
+  '202612250300-admin-operators': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('operators')
@@ -71,7 +71,7 @@ export const adminMigrations: Record<string, Migration> = {
       }
     },
   },
-  '0041-moderation': {
+  '202612250301-admin-moderation': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('info_states')
@@ -107,7 +107,7 @@ export const adminMigrations: Record<string, Migration> = {
         .execute()
     },
   },
-  '0042-console-pictures-and-figures': {
+  '202612250302-admin-pictures-and-figures': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('uploaded_pictures')

@@ -90,7 +90,7 @@ async function createCommunityTables(db: Kysely<any>): Promise<void> {
 export const communityMigrations: Record<string, Migration> = {
   '0007-community': { up: createCommunityTables },
   // Operators hide a comment with this mark; every read of the app leaves marked comments out.
-  '0043-comment-hidden': {
+  '202612250303-community-comment-hidden': {
     async up(db) {
       await db.schema
         .alterTable('comments')

@@ -5,6 +5,7 @@ import { commentInfo, queryCommentListByCode } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { pageSize } from '../posts/paging.ts'
 import { loginPath } from '../posts/postActions.ts'
+import { tellPostChange } from '../posts/echo.ts'
 import {
   commentRefusalText,
   commentTexts,
@@ -108,6 +109,7 @@ export function useCommentThread() {
       return
     }
     replyList.value.unshift(reply.data)
+    tellPostChange({ kind: 'comment', infoCode: infoCode.value, parentCode: request.parentCode })
     platform().ui.toast(commentTexts.sent)
   }
 
