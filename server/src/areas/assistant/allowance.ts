@@ -10,7 +10,11 @@ export const freeAnswersKey = 'free-answers-per-day'
 
 /** The free answers a day in force: the operators' figure when they set one, else the setting. */
 export async function freeAnswersPerDay(db: Db, fallback: number): Promise<number> {
-  const row = await db.selectFrom('server_keys').select('value').where('name', '=', freeAnswersKey).executeTakeFirst()
+  const row = await db
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', freeAnswersKey)
+    .executeTakeFirst()
   const set = row ? Number(row.value) : Number.NaN
   return Number.isInteger(set) && set >= 0 ? set : fallback
 }
