@@ -143,7 +143,7 @@ journey(
     await screenshot(editor, 'console-news-editor')
     await dialog.getByRole('button', { name: '保存' }).click()
     await editor.getByText('已保存').first().waitFor()
-    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
     const row = editor.getByRole('row', { name: /控制台快讯：新功能上线/ })
     await row.getByText('草稿').waitFor()
     await row.getByRole('button', { name: '发布' }).click()
