@@ -13,7 +13,6 @@ import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
-import { dbPlugin } from './db/plugin.ts'
 import { sharedKey } from './db/server-keys.ts'
 import { installJsonParser } from './http/body.ts'
 import { installCompression } from './http/compression.ts'
@@ -23,6 +22,7 @@ import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
 import { definePlugin } from './http/plugin.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
+import { databasePlugin } from './schema.ts'
 import { sharePagesPlugin } from './share/plugin.ts'
 import { createSender, type SmsSender } from './sms/index.ts'
 import { streamPlugin } from './stream/plugin.ts'
@@ -74,7 +74,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Before every route, so that each reply can be compressed.
   await installCompression(app)
 
-  await app.register(dbPlugin(config))
+  await app.register(databasePlugin(config))
   const codeSecret = fileSecret ?? (await sharedKey(app.db, 'code-secret'))
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.

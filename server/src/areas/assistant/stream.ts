@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import type { AiProvider, ChatMessage } from '../../ai/provider.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import type { Allowance } from './allowance.ts'
 import { chatConversation, generatorConversation, questionConversation } from './conversation.ts'
 

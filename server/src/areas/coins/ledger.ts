@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chinaDateTime, type Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { fromCents, toCents } from './money.ts'

@@ -1,6 +1,6 @@
 import { ResultCode } from '@tovrik/contract'
 import type { ProjectInfo } from '@tovrik/contract'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fromCents } from './money.ts'
 

@@ -1,7 +1,7 @@
 import { ResultCode } from '@tovrik/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AiProvider, ChatMessage } from '../../ai/provider.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Ads } from './ads.ts'

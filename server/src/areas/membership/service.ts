@@ -10,7 +10,7 @@ import {
 import type { CreateAppUserOrderRequest, NotifyIOSOrderRequest } from '@tovrik/contract/order'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import type { MembershipPlan } from './tables.ts'
