@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import fp from 'fastify-plugin'
 import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
@@ -19,7 +20,6 @@ import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
-import { definePlugin } from './http/plugin.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
 import { databasePlugin } from './schema.ts'
@@ -65,9 +65,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   app.decorate('config', config)
   await app.register(
-    definePlugin('clock', async (instance) => {
-      instance.decorate('clock', deps.clock ?? systemClock)
-    }),
+    fp(
+      async (instance) => {
+        instance.decorate('clock', deps.clock ?? systemClock)
+      },
+      { name: 'clock' },
+    ),
   )
   installJsonParser(app)
   installErrorHandling(app)

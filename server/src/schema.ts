@@ -1,6 +1,6 @@
-import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Migration, Migrator } from 'kysely/migration'
+import fp from 'fastify-plugin'
 import { academyMigrations } from './areas/academy/migrations.ts'
 import { seedAcademy } from './areas/academy/seed.ts'
 import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './areas/academy/tables.ts'
