@@ -14,6 +14,7 @@ import type {
   CoinAccountsTable,
   CoinMovementsTable,
   FreeQuestionsTable,
+  PendingChargesTable,
   ProjectPricesTable,
 } from './areas/coins/tables.ts'
 import { communityMigrations } from './areas/community/migrations.ts'
@@ -72,6 +73,7 @@ export interface Database {
   project_prices: ProjectPricesTable
   ad_tokens: AdTokensTable
   free_questions: FreeQuestionsTable
+  pending_charges: PendingChargesTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
   server_keys: ServerKeysTable
