@@ -52,5 +52,12 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  {
+    // The database layer knows no area: `server/src/schema.ts` puts the areas' tables together.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/areas/**', '**/schema.ts'] }],
+    },
+  },
   prettier,
 )

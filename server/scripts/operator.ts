@@ -7,8 +7,8 @@ import { text } from 'node:stream/consumers'
 import { createOperators, generatePassword, isRole, OperatorError } from '../src/areas/admin/operators.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations.ts'
 import { oneStartAtATime } from '../src/db/startup.ts'
+import { type Database, migrate } from '../src/schema.ts'
 
 const usage =
   'usage: npm run operator -- add LOGIN --role owner|editor|moderator [--password-stdin]\n' +
@@ -35,7 +35,7 @@ async function main(): Promise<number> {
     return 1
   }
   const config = loadConfig()
-  const db = connect(config)
+  const db = connect<Database>(config)
   try {
     await oneStartAtATime(db, () => migrate(db))
     const operators = createOperators(db, () => Date.now())

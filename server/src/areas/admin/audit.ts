@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { AuditEntry, Paged } from '@tovrik/contract/admin'
 import { sql } from 'kysely'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { escapeLike } from '../../db/paging.ts'
 
 export interface AuditRecord {

@@ -2,7 +2,7 @@ import type { DashboardDay } from '@tovrik/contract/admin'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { chinaDay } from '../../clock.ts'
-import { fromCents, toCents } from '../coins/money.ts'
+import { fromCents, toCents } from '../../money.ts'
 import { createActivity } from './figures.ts'
 import type { AdminRegistry } from './routes.ts'
 

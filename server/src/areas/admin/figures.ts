@@ -1,5 +1,5 @@
 import { chinaDay } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /** Adds one to today's count of `name` (China days), across processes. */
 export async function countDaily(db: Db, name: 'answers' | 'questions', now: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { AdminCode } from '@tovrik/contract/admin'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { bodyHtml } from './markdown.ts'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { DealTypes } from '../coins/ledger.ts'
-import { fromCents, toCents } from '../coins/money.ts'
+import { fromCents, toCents } from '../../money.ts'
 import type { AdminRegistry } from './routes.ts'
 
 /** Prices, plans, and one user's membership, coins and sessions. */

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import { type OperatorRole, operatorRoles } from '@tovrik/contract/admin'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 
 // argon2id (the library's default algorithm) with OWASP's recommended memory and passes.

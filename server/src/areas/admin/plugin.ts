@@ -3,8 +3,8 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { AdminCode, type OperatorRole } from '@tovrik/contract/admin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { Refusal } from '../../http/envelope.ts'
-import { definePlugin } from '../../http/plugin.ts'
 import { readAudit } from './audit.ts'
 import { installContent } from './content.ts'
 import { installDashboard } from './dashboard.ts'
@@ -59,8 +59,7 @@ export function operatorRefusal(error: unknown): never {
  * /admin/, and the counts its dashboard needs from the rest of the server.
  */
 export function adminArea({ adminDir, production }: AdminAreaOptions) {
-  return definePlugin(
-    'area-admin',
+  return fp(
     async (app) => {
       const now = () => app.clock.now()
       const operators: Operators = createOperators(app.db, now)
@@ -224,6 +223,9 @@ export function adminArea({ adminDir, production }: AdminAreaOptions) {
         app.log.warn({ dir: adminDir }, 'the console folder does not exist; it is not served')
       }
     },
-    ['db', 'clock', 'area-user', 'area-community', 'area-coins', 'area-membership', 'ai'],
+    {
+      name: 'area-admin',
+      dependencies: ['db', 'clock', 'area-user', 'area-community', 'area-coins', 'area-membership', 'ai'],
+    },
   )
 }

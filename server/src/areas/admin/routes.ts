@@ -13,7 +13,7 @@ import {
 } from '@tovrik/contract/admin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Compile } from 'typebox/compile'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal, success } from '../../http/envelope.ts'
 import { type AuditRecord, writeAudit } from './audit.ts'
 import { csrfMatches, type OperatorSession, type OperatorSessions } from './sessions.ts'

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { OperatorRole } from '@tovrik/contract/admin'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { hashPassword, isRole, passwordMatches } from './operators.ts'
 

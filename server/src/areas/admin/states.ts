@@ -1,5 +1,5 @@
 import type { InfoStatus } from '@tovrik/contract/admin'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /**
  * The console's state of an item, made on first need from the item itself: seeded and app-written
