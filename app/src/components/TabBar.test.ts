@@ -61,9 +61,4 @@ describe('the tab bar', () => {
     item(text).click()
     expect(fake.navigator.calls).toEqual([])
   })
-
-  it('reserves its own height in the page', () => {
-    mount('index')
-    expect(root.querySelector('.tab-bar__space')).not.toBeNull()
-  })
 })

@@ -1,6 +1,6 @@
 import { type CommentRecord, type InforDetail, isSuccess, type StatusText } from '@tovrik/contract'
 import { computed, ref } from 'vue'
-import { buildQuery, openPage, platform } from '../../../platform/index.ts'
+import { openPage, platform } from '../../../platform/index.ts'
 import {
   commentInfo,
   followUser,
@@ -180,7 +180,7 @@ export function useInfoDetail(kind: DetailKind) {
   }
 
   function goThread(comment: CommentRecord): void {
-    openPage(commentDetailPath + buildQuery({ infoCode: infoCode.value, commentCode: comment.commentCode }))
+    openPage(commentDetailPath, { infoCode: infoCode.value, commentCode: comment.commentCode })
   }
 
   return {

@@ -1,5 +1,5 @@
 import type { CreatorPost } from '@tovrik/contract'
-import { buildQuery, openPage, platform } from '../../../../platform/index.ts'
+import { openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
 import { usePagedList } from '../../usePagedList.ts'
 
@@ -22,7 +22,7 @@ export function usePostList(userId: () => string) {
   )
 
   function goDetail(post: CreatorPost): void {
-    openPage(postDetailPath + buildQuery({ infoCode: post.infoCode }))
+    openPage(postDetailPath, { infoCode: post.infoCode })
   }
 
   /** The sheet's "举报" leads nowhere from here; choosing or dismissing only closes it. */
