@@ -274,9 +274,10 @@ describe('the title bar', () => {
     await settle()
     const [a, b, c] = shells().map((shell) => shell.querySelector<HTMLElement>('.page-shell__bar'))
     expect(a?.textContent?.trim()).toBe('A')
-    expect(a?.style.background).toBe('#F8F8F8')
+    // Colours read back as the browser writes them.
+    expect(a?.style.background).toBe('rgb(248, 248, 248)')
     expect(b?.querySelector('h1')?.textContent?.trim()).toBe('')
-    expect([b?.style.background, b?.style.color]).toEqual(['#030303', '#ffffff'])
+    expect([b?.style.background, b?.style.color]).toEqual(['rgb(3, 3, 3)', 'rgb(255, 255, 255)'])
     expect(c).toBeNull()
   })
 })

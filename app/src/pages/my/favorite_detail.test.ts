@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// (happy-dom makes the sanitiser drop the tag of the first block, which no browser does)
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
