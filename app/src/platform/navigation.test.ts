@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- probe pages are built per test from one factory */
 import * as fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref, type App as VueApp } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import App from '../App.vue'
 import { createPageStack, pageStackKey, type PageRoute, type PageStack } from './navigation.ts'
 import {
@@ -71,7 +72,7 @@ const routes: PageRoute[] = [
   },
 ]
 
-let app: VueApp
+let wrapper: VueWrapper
 let host: HTMLElement
 let stack: PageStack
 let exits = 0
@@ -100,13 +101,11 @@ beforeEach(() => {
   stack = createPageStack(routes, { exitApp: () => exits++ })
   host = document.createElement('div')
   document.body.append(host)
-  app = createApp(App)
-  app.provide(pageStackKey, stack)
-  app.mount(host)
+  wrapper = mountComponent(App, { attachTo: host, global: { provide: { [pageStackKey]: stack } } })
 })
 
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   host.remove()
   vi.restoreAllMocks()
 })
