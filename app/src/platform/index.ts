@@ -51,6 +51,7 @@ export function restartAt(path: PagePath): void {
   platform().navigator.restartAt(path)
 }
 
+export { useIsFirstPage } from './navigation.ts'
 export { buildQuery, parsePageUrl, type PageQuery, type QueryValue } from './query.ts'
 export type { PagePath } from '../pages.ts'
 export {

@@ -22,7 +22,10 @@ async function open(query: Record<string, string>) {
   root = document.createElement('div')
   document.body.append(root)
   const events = new PageEvents()
-  wrapper = mountComponent(FavoriteDetail, { attachTo: root, global: { provide: { [pageEventsKey]: events } } })
+  wrapper = mountComponent(FavoriteDetail, {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', query)
   await flushReplies()
   await nextTick()

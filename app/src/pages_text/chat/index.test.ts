@@ -32,7 +32,10 @@ function mount(): void {
   root = document.createElement('div')
   document.body.append(root)
   events = new PageEvents()
-  wrapper = mountComponent(ChatIndexPage, { attachTo: root, global: { provide: { [pageEventsKey]: events } } })
+  wrapper = mountComponent(ChatIndexPage, {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', {})
 }
 

@@ -30,7 +30,10 @@ async function open(query: Record<string, string>, user: object | null = member)
   root = document.createElement('div')
   document.body.append(root)
   const events = new PageEvents()
-  wrapper = mountComponent(GeneratorForm, { attachTo: root, global: { provide: { [pageEventsKey]: events } } })
+  wrapper = mountComponent(GeneratorForm, {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', query)
   await flushReplies()
   await nextTick()
