@@ -2,7 +2,7 @@ import type { NewsItem } from '@tovrik/contract'
 import { computed } from 'vue'
 import { openPage } from '../../../platform/index.ts'
 import { queryNewsList } from '../../../utils/api.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const newsDetailPath = '/pages/discovery/news/news_detail'
 

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { openPage } from '../../../platform/index.ts'
 import { queryHotSubjectList, querySubjectClassList, querySubjectList } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const lessonPath = '/pages/discovery/lesson/index'
 

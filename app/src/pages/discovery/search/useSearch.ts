@@ -3,7 +3,7 @@ import { computed, ref, watch } from 'vue'
 import { getStorage, openPage, platform, setStorage, type PagePath } from '../../../platform/index.ts'
 import { searchInfoList } from '../../../utils/api.ts'
 import { storageKeys } from '../../../utils/const.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const searchTexts = {
   // So spelt: the product's own text.

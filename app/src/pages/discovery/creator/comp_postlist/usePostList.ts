@@ -1,7 +1,7 @@
 import type { CreatorPost } from '@tovrik/contract'
 import { openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
-import { usePagedList } from '../../usePagedList.ts'
+import { usePagedList } from '../../../../composables/usePagedList.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
 

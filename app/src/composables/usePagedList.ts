@@ -1,6 +1,5 @@
 import { type Envelope, isSuccess, type PagedReply } from '@tovrik/contract'
 import { ref, type Ref } from 'vue'
-import { replyOrNothing } from '../../utils/request.ts'
 
 /** The lines under a paged list; `waiting` shows while the next page is held back. */
 export interface PagedListTexts {
@@ -23,34 +22,61 @@ export interface PagedListOptions {
   dropStale?: boolean
   /** Whether the list counts as loading (the skeleton) before its first page; true unless said. */
   loading?: boolean
+  /**
+   * One page at a time: a bottom event while a page is on its way asks nothing, and the page number
+   * moves on only when its page has come, so a refused page is asked again. Without it every bottom
+   * event asks the page after the last one asked.
+   */
+  onePageAtATime?: boolean
+  /** Whether the loaded items end the list; at or past the total unless said. */
+  ends?: (loaded: number, total: number) => boolean
 }
+
+/** A page of the list; nothing for a reply that adds nothing and changes nothing. */
+export type PageRequest<T> = (current: number) => Promise<Envelope<PagedReply<T>> | undefined>
 
 /**
  * A list read page by page: pages are appended as they arrive, and a page that brings the list to
- * or past the total ends it with the end text. A refused page changes nothing. Held-back requests
- * are never merged, so two bottom events inside the delay ask for two pages.
+ * or past the total (or what `ends` says) ends it with the end text. A refused or failed page
+ * changes nothing. Held-back requests are never merged, so two bottom events inside the delay ask
+ * for two pages.
  */
 export function usePagedList<T>(
-  request: (current: number) => Promise<Envelope<PagedReply<T>>>,
-  { texts, nextPageDelayMs, dropStale = false, loading: startsLoading = true }: PagedListOptions,
+  request: PageRequest<T>,
+  {
+    texts,
+    nextPageDelayMs,
+    dropStale = false,
+    loading: startsLoading = true,
+    onePageAtATime = false,
+    ends = (loaded, total) => loaded >= total,
+  }: PagedListOptions,
 ) {
   const list = ref<T[]>([]) as Ref<T[]>
-  const current = ref(1)
+  // One page at a time counts the pages that came; otherwise the last page asked.
+  const firstCurrent = onePageAtATime ? 0 : 1
+  const current = ref(firstCurrent)
   const total = ref(0)
   const canLoading = ref(true)
   const loadingText = ref(texts.initial)
   const loading = ref(startsLoading)
   // Replies carry nothing naming their request; with `dropStale` a restart makes every earlier one late.
   let generation = 0
+  let onItsWay = 0
 
   async function getData(page: number): Promise<void> {
     const asked = generation
-    const reply = await replyOrNothing(request(page))
+    onItsWay += 1
+    // A failed request is a page that never came: it must not surface as an unhandled rejection.
+    const reply = await request(page)
+      .catch(() => undefined)
+      .finally(() => (onItsWay -= 1))
     if (asked !== generation || !reply || !isSuccess(reply)) return
+    if (onePageAtATime) current.value = page
     list.value.push(...(reply.data?.list ?? []))
     total.value = Number(reply.data?.total ?? 0)
-    // At or past the total: a list that outgrew it (items added meanwhile) still ends.
-    if (list.value.length >= total.value) {
+    // By default at or past the total: a list that outgrew it (items added meanwhile) still ends.
+    if (ends(list.value.length, total.value)) {
       canLoading.value = false
       loadingText.value = texts.end
     }
@@ -61,23 +87,24 @@ export function usePagedList<T>(
   function restart(): Promise<void> {
     if (dropStale) generation += 1
     list.value = []
-    current.value = 1
+    current.value = firstCurrent
     total.value = 0
     canLoading.value = true
     loadingText.value = texts.initial
     return getData(1)
   }
 
-  function nextPage(): void {
+  function nextPage(): Promise<void> {
+    if (onePageAtATime) return onItsWay > 0 ? Promise.resolve() : getData(current.value + 1)
     current.value += 1
-    void getData(current.value)
+    return getData(current.value)
   }
 
   /** The bottom was reached: the next page, at once or after the delay, unless the list has ended. */
   function getDataByPage(): void {
     if (!canLoading.value) return
     if (nextPageDelayMs === undefined) {
-      nextPage()
+      void nextPage()
       return
     }
     if (texts.waiting !== undefined) loadingText.value = texts.waiting
@@ -85,7 +112,7 @@ export function usePagedList<T>(
     setTimeout(() => {
       // A restart in between has started its own list from page 1.
       if (mine !== generation) return
-      nextPage()
+      void nextPage()
     }, nextPageDelayMs)
   }
 
