@@ -1,5 +1,5 @@
 import type { Envelope, PagedReply } from '@tovrik/contract'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { usePagedList, type PagedListOptions } from './usePagedList.ts'
 
 type Reply = Envelope<PagedReply<number>>
@@ -14,7 +14,10 @@ function scriptedServer() {
       pending.push((reply) => (reply instanceof Error ? reject(reply) : resolve(reply)))
     })
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  // The answer reaches the list through a few promise steps; no timer, so fake timers do not hold it.
+  async function settle(): Promise<void> {
+    for (let step = 0; step < 10; step++) await Promise.resolve()
+  }
   async function answer(reply: Reply | Error): Promise<void> {
     pending.shift()?.(reply)
     await settle()
@@ -86,5 +89,37 @@ describe('a paged list', () => {
       await server.answer(page([1], 9))
       expect(paging.list.value).toEqual(dropStale ? [1] : [7, 1])
     }
+  })
+
+  describe('that finds its end at a bottom event', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('sets its line after every answer, shows the waiting line, and ends one pull after the last page', async () => {
+      vi.useFakeTimers()
+      const { server, paging } = pagedList({
+        texts: { ...texts, waiting: 'wait' },
+        nextPageDelayMs: 100,
+        endsAtBottom: true,
+        lineAfterEachAnswer: (total) => (total < 3 ? 'all' : 'more'),
+        totalBeforeFirstPage: -1,
+      })
+      expect(paging.total.value).toBe(-1)
+      void paging.restart()
+      await server.answer({ code: 500 })
+      expect(paging.loadingText.value).toBe('all')
+      void paging.restart()
+      await server.answer(page([1, 2, 3], 3))
+      expect(paging.loadingText.value).toBe('more')
+      paging.getDataByPage()
+      expect(paging.loadingText.value).toBe('wait')
+      await vi.advanceTimersByTimeAsync(100)
+      expect([server.asked, paging.loadingText.value, paging.canLoading.value]).toEqual([
+        [1, 1],
+        'all',
+        false,
+      ])
+    })
   })
 })

@@ -30,6 +30,17 @@ export interface PagedListOptions {
   onePageAtATime?: boolean
   /** Whether the loaded items end the list; at or past the total unless said. */
   ends?: (loaded: number, total: number) => boolean
+  /**
+   * The end is found at a bottom event instead of on a page's arrival: once the delay has passed, a
+   * list that holds its total ends without asking. So the last page is followed by one more pull.
+   */
+  endsAtBottom?: boolean
+  /** The line after every answer, refused or failed too, in place of keeping it until the end. */
+  lineAfterEachAnswer?: (total: number) => string
+  /** What the total reads until a page has told it; 0 unless said. */
+  totalBeforeFirstPage?: number
+  /** A restart keeps the last total until its first page tells the new one; else it reads 0 again. */
+  restartKeepsTotal?: boolean
 }
 
 /** A page of the list; nothing for a reply that adds nothing and changes nothing. */
@@ -50,13 +61,17 @@ export function usePagedList<T>(
     loading: startsLoading = true,
     onePageAtATime = false,
     ends = (loaded, total) => loaded >= total,
+    endsAtBottom = false,
+    lineAfterEachAnswer,
+    totalBeforeFirstPage = 0,
+    restartKeepsTotal = false,
   }: PagedListOptions,
 ) {
   const list = ref<T[]>([]) as Ref<T[]>
   // One page at a time counts the pages that came; otherwise the last page asked.
   const firstCurrent = onePageAtATime ? 0 : 1
   const current = ref(firstCurrent)
-  const total = ref(0)
+  const total = ref(totalBeforeFirstPage)
   const canLoading = ref(true)
   const loadingText = ref(texts.initial)
   const loading = ref(startsLoading)
@@ -71,16 +86,21 @@ export function usePagedList<T>(
     const reply = await request(page)
       .catch(() => undefined)
       .finally(() => (onItsWay -= 1))
-    if (asked !== generation || !reply || !isSuccess(reply)) return
-    if (onePageAtATime) current.value = page
-    list.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    // By default at or past the total: a list that outgrew it (items added meanwhile) still ends.
-    if (ends(list.value.length, total.value)) {
-      canLoading.value = false
-      loadingText.value = texts.end
+    if (asked !== generation) return
+    if (reply && isSuccess(reply)) {
+      if (onePageAtATime) current.value = page
+      list.value.push(...(reply.data?.list ?? []))
+      total.value = Number(reply.data?.total ?? 0)
+      // By default at or past the total: a list that outgrew it (items added meanwhile) still ends.
+      if (!endsAtBottom && ends(list.value.length, total.value)) end()
+      loading.value = false
     }
-    loading.value = false
+    if (lineAfterEachAnswer) loadingText.value = lineAfterEachAnswer(total.value)
+  }
+
+  function end(): void {
+    canLoading.value = false
+    loadingText.value = texts.end
   }
 
   /** Page 1 again on an empty list; the loading flag stays as it is. */
@@ -88,7 +108,7 @@ export function usePagedList<T>(
     if (dropStale) generation += 1
     list.value = []
     current.value = firstCurrent
-    total.value = 0
+    if (!restartKeepsTotal) total.value = 0
     canLoading.value = true
     loadingText.value = texts.initial
     return getData(1)
@@ -112,7 +132,8 @@ export function usePagedList<T>(
     setTimeout(() => {
       // A restart in between has started its own list from page 1.
       if (mine !== generation) return
-      void nextPage()
+      if (endsAtBottom && ends(list.value.length, total.value)) end()
+      else void nextPage()
     }, nextPageDelayMs)
   }
 
