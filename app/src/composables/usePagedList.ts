@@ -22,6 +22,8 @@ export interface PagedListOptions {
   dropStale?: boolean
   /** Whether the list counts as loading (the skeleton) before its first page; true unless said. */
   loading?: boolean
+  /** Called for a page refused or never answered (not for one a restart made late). */
+  onRefused?: () => void
   /**
    * One page at a time: a bottom event while a page is on its way asks nothing, and the page number
    * moves on only when its page has come, so a refused page is asked again. Without it every bottom
@@ -65,6 +67,7 @@ export function usePagedList<T>(
     lineAfterEachAnswer,
     totalBeforeFirstPage = 0,
     restartKeepsTotal = false,
+    onRefused,
   }: PagedListOptions,
 ) {
   const list = ref<T[]>([]) as Ref<T[]>
@@ -94,6 +97,8 @@ export function usePagedList<T>(
       // By default at or past the total: a list that outgrew it (items added meanwhile) still ends.
       if (!endsAtBottom && ends(list.value.length, total.value)) end()
       loading.value = false
+    } else {
+      onRefused?.()
     }
     if (lineAfterEachAnswer) loadingText.value = lineAfterEachAnswer(total.value)
   }

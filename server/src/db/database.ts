@@ -8,6 +8,7 @@ import type {
   CoinAccountsTable,
   CoinMovementsTable,
   FreeQuestionsTable,
+  PendingChargesTable,
   ProjectPricesTable,
 } from '../areas/coins/tables.ts'
 import type { InvitationsTable } from '../areas/rewards/tables.ts'
@@ -49,6 +50,7 @@ export interface Database {
   project_prices: ProjectPricesTable
   ad_tokens: AdTokensTable
   free_questions: FreeQuestionsTable
+  pending_charges: PendingChargesTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
   server_keys: ServerKeysTable

@@ -34,6 +34,20 @@ async function type(input: HTMLInputElement, text: string): Promise<void> {
   await nextTick()
 }
 
+describe('the phone field', () => {
+  it.each([
+    ['138 0013 8009', '13800138009'],
+    ['138-0013-8009', '13800138009'],
+    ['+86 138 0013 8009', '13800138009'],
+    ['138123456789', '13812345678'],
+    ['1380013', '1380013'],
+  ])('keeps the digits of %j as %j', async (pasted, kept) => {
+    const phone = root.querySelector<HTMLInputElement>('#login-phone') as HTMLInputElement
+    await type(phone, pasted)
+    expect(phone.value).toBe(kept)
+  })
+})
+
 describe('the login page', () => {
   it('shows its texts and inputs', async () => {
     expect(root.querySelector('h1')?.textContent?.trim()).toBe('登录Tovrik')

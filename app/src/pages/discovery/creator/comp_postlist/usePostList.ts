@@ -2,6 +2,7 @@ import type { CreatorPost } from '@tovrik/contract'
 import { openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
 import { usePagedList } from '../../../../composables/usePagedList.ts'
+import { echoInto } from '../../posts/echo.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
 
@@ -20,6 +21,7 @@ export function usePostList(userId: () => string) {
     (current) => queryUserInfoList({ current, size: 10, search: { threeUserId: userId(), infoType: '0' } }),
     { texts: postListTexts, nextPageDelayMs: postListDelayMs },
   )
+  echoInto(list)
 
   function goDetail(post: CreatorPost): void {
     openPage(postDetailPath, { infoCode: post.infoCode })
