@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { entryPagePath, pages } from './pages.ts'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { entryPagePath, pages, type PagePath } from './pages.ts'
+import { openPage } from './platform/index.ts'
 import type { PageRoute } from './platform/navigation.ts'
 import { upgradePagePath } from './platform/upgrade.ts'
 
@@ -10,6 +11,13 @@ describe('the page registry', () => {
     const paths = routes.map((page) => page.path)
     expect(new Set(paths).size).toBe(paths.length)
     expect(paths[0]).toBe(entryPagePath)
+  })
+
+  // Checked by the type-checker: opening a path outside the registry does not compile.
+  it('lets pages open only the paths of the registry', () => {
+    expectTypeOf(openPage).parameter(0).toEqualTypeOf<PagePath>()
+    expectTypeOf<'/pages/my/buyy'>().not.toExtend<PagePath>()
+    expectTypeOf<'/pages/my/buy'>().toExtend<PagePath>()
   })
 
   it('marks only the entry page to leave the app, and only the popup as transparent', () => {
