@@ -46,6 +46,26 @@ export default tseslint.config(
     },
   },
   {
+    // Screens see one face of the platform, so its inner modules can change without touching them.
+    // The page shell is the navigator's own view; tests drive pages through the navigator's parts.
+    files: ['app/src/{pages,pages_text,components,composables}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/components/PageShell.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'] },
+            {
+              group: ['**/platform/*', '!**/platform/index.ts'],
+              message: 'Screens import the platform through platform/index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits hides its failure (a property check that never runs, a lost refusal).
     files: ['**/*.{ts,vue}'],
     ignores: ['**/*.config.ts', 'eslint.config.js'],
