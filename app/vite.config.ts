@@ -151,7 +151,7 @@ function config(command: 'build' | 'serve', mode: string): ViteUserConfig {
     },
     test: {
       name: 'app',
-      environment: 'happy-dom',
+      environment: 'jsdom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       // The components' style imports are CSS inside the package, which only the bundler can load.
       server: { deps: { inline: ['vant'] } },

@@ -3,6 +3,7 @@
 export * from './catalogue.ts'
 export * from './envelope.ts'
 export * from './projects.ts'
+export * from './limits.ts'
 export type * from './paged.ts'
 export type * from './user.ts'
 export type * from './user-extra.ts'

@@ -66,7 +66,7 @@ journey(
     await step('news')
     await news.locator('[data-test="tool-comment"]').tap()
     await page.getByText('游客不能进行留言', { exact: true }).waitFor()
-    assert.equal(await page.locator('[data-test="comment-editor"]').count(), 0)
+    assert.equal(await page.locator('[data-test="comment-editor"]:not([inert])').count(), 0)
 
     // The item's page asks in its own words; a cancel sends nothing.
     await news.locator('[data-test="follow"]').tap()
@@ -82,7 +82,7 @@ journey(
     // A comment's thread asks in the thread's words, and a guest reads but cannot answer.
     await news.locator('[data-test="comment-reply"]').first().tap()
     const thread = page.locator('[data-page="/pages/discovery/comment_detail"]')
-    await thread.getByText('暂无回复', { exact: true }).waitFor()
+    await thread.getByText('有的学校已经开放给校外旁听了，可以留意一下。', { exact: true }).waitFor()
     await thread.getByText('登录后留言', { exact: true }).waitFor()
     await thread.locator('[data-test="follow"]', { hasText: '关注' }).tap()
     const threadDialog = asking('是否关注该作者?')

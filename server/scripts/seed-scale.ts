@@ -4,8 +4,8 @@
 import { parseArgs } from 'node:util'
 import { ConfigError, ensureDataDir, loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations.ts'
 import { seed } from '../src/db/seed.ts'
+import { type Database, migrate, seedSteps } from '../src/schema.ts'
 import { fullSizes, generateScale, scaledSizes } from './scale/generate.ts'
 
 const usage = 'usage: npm run seed:scale -- --data-dir DIR [--factor F]   (or with DATABASE_URL set)\n'
@@ -34,12 +34,12 @@ async function main(): Promise<number> {
     return 1
   }
   await ensureDataDir(config)
-  const db = connect(config)
+  const db = connect<Database>(config)
   const started = performance.now()
   try {
     const now = Date.now()
     await migrate(db)
-    await seed(db, now)
+    await seed(db, now, seedSteps)
     const report = await generateScale(db, factor === 1 ? fullSizes : scaledSizes(factor), now)
     const seconds = ((performance.now() - started) / 1000).toFixed(1)
     process.stdout.write(`${JSON.stringify(report, null, 2)}\nGenerated in ${seconds} s\n`)

@@ -22,6 +22,7 @@ const Settings = Type.Object({
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
   NODE_ENV: Type.String({ default: 'development' }),
   APP_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'app/dist') }),
+  ADMIN_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'admin/dist') }),
   PICTURES_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'server/build/pictures') }),
   TRUST_PROXY: Type.Boolean({ default: false }),
   // Apple receipts travel in the body and can reach a few hundred KiB.
@@ -39,6 +40,8 @@ const Settings = Type.Object({
   AI_API_KEY: Type.Optional(Type.String({ minLength: 1 })),
   AI_MODEL: Type.Optional(Type.String({ minLength: 1 })),
   AI_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 60_000 }),
+  // The phone gives up on a one-shot question after 120 s; its answer must end before that.
+  QUESTION_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 110_000, default: 100_000 }),
   FREE_ANSWERS_PER_DAY: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
   ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
   ALIPAY_PRIVATE_KEY: Type.Optional(Type.String({ minLength: 64 })),
@@ -81,6 +84,8 @@ export interface Config {
   databaseUrl: string | undefined
   production: boolean
   appDir: string
+  /** The built operator console, served at /admin/. */
+  adminDir: string
   picturesDir: string
   trustProxy: boolean
   bodyLimit: number
@@ -98,6 +103,8 @@ export interface Config {
   ai: { baseUrl: string; apiKey: string; model: string } | undefined
   /** Longest wait for the next piece of an answer. */
   aiTimeoutMs: number
+  /** Longest time a one-shot question's whole answer may take. */
+  questionTimeoutMs: number
   /** Streamed answers a day for an account without a membership. */
   freeAnswersPerDay: number
   payments: PaymentSettings
@@ -222,6 +229,7 @@ function toConfig(s: Settings, cwd: string): Config {
     databaseUrl: s.DATABASE_URL,
     production,
     appDir: resolve(cwd, s.APP_DIR),
+    adminDir: resolve(cwd, s.ADMIN_DIR),
     picturesDir: resolve(cwd, s.PICTURES_DIR),
     trustProxy: s.TRUST_PROXY,
     bodyLimit: s.BODY_LIMIT,
@@ -239,6 +247,7 @@ function toConfig(s: Settings, cwd: string): Config {
         ? { baseUrl: s.AI_BASE_URL, apiKey: s.AI_API_KEY, model: s.AI_MODEL }
         : undefined,
     aiTimeoutMs: s.AI_TIMEOUT_MS,
+    questionTimeoutMs: s.QUESTION_TIMEOUT_MS,
     freeAnswersPerDay: s.FREE_ANSWERS_PER_DAY,
     payments: paymentSettings(s),
     ads: {

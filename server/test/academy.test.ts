@@ -93,7 +93,9 @@ describe('reading a chapter', () => {
     const chapter = await server.succeed(server.call('queryInforDetail', { infoCode: 'LS104-3' }))
     expect(chapter).toEqual({
       infoTitle: '小测验：身边的AI',
-      infoContent: '写下三个你今天用到的<b>AI功能</b>。提示：想想你打开过的应用。',
+      infoContent: expect.stringMatching(
+        /^<p>写下三个你今天用到的<b>AI功能<\/b>。提示：想想你打开过的应用。<\/p>/,
+      ),
     })
     // Posts still answer as before, and an unknown code is refused.
     expect(await server.succeed(server.call('queryInforDetail', { infoCode: 'P0001' }))).toMatchObject({
@@ -102,5 +104,47 @@ describe('reading a chapter', () => {
     expect((await server.call('queryInforDetail', { infoCode: 'LS104-9' })).envelope.code).toBe(
       ResultCode.noSuchItem,
     )
+  })
+})
+
+describe('the seeded content', () => {
+  it('teaches in every chapter: an explanation, examples and a practice after its first sentence', async () => {
+    const chapters = await server.app.db.selectFrom('lesson_chapters').select(['title', 'content']).execute()
+    const thin = chapters.filter(
+      ({ content }) => (content.match(/<p>/g) ?? []).length < 3 || !content.includes('<li>'),
+    )
+    expect([chapters.length, thin.map((chapter) => chapter.title)]).toEqual([39, []])
+  })
+
+  it('gives each news item a picture of its own, several sources and a body of several paragraphs', async () => {
+    const news = await server.app.db
+      .selectFrom('infos')
+      .select(['logo', 'author_id', 'content'])
+      .where('kind', '=', 'news')
+      .execute()
+    expect(new Set(news.map((item) => item.logo)).size).toBe(news.length)
+    expect(new Set(news.map((item) => item.author_id)).size).toBeGreaterThanOrEqual(3)
+    expect(news.filter((item) => (item.content.match(/<p>/g) ?? []).length < 3)).toEqual([])
+    // No two bodies end alike.
+    const endings = news.map((item) => item.content.slice(item.content.lastIndexOf('<p>')))
+    expect(new Set(endings).size).toBe(news.length)
+  })
+
+  it('has comments under most posts, and replies under several of them', async () => {
+    const rows = await server.app.db
+      .selectFrom('infos')
+      .select(['id', 'comment_count'])
+      .where('kind', '=', 'post')
+      .where('id', 'like', 'P00%')
+      .execute()
+    const commented = rows.filter((row) => Number(row.comment_count) > 0)
+    expect(commented.length).toBeGreaterThanOrEqual(rows.length - 1)
+    const threads = await server.app.db
+      .selectFrom('comments')
+      .select('parent_id')
+      .where('parent_id', 'is not', null)
+      .groupBy('parent_id')
+      .execute()
+    expect(threads.length).toBeGreaterThanOrEqual(5)
   })
 })

@@ -29,12 +29,13 @@ async function drift() {
        or coalesce(t.fans, 0) <> (select count(*) from follows where followed_id = people.id)`.execute(db())
   const threads = await sql<{ id: string }>`
     select id from infos
-    where thread_count <> (select count(*) from comments where info_id = infos.id and parent_id is null)`.execute(
-    db(),
-  )
+    where thread_count <> (select count(*) from comments
+      where info_id = infos.id and parent_id is null and hidden = 0)`.execute(db())
   const replies = await sql<{ id: string }>`
     select id from comments c
-    where reply_count <> (select count(*) from comments r where r.parent_id = c.id)`.execute(db())
+    where reply_count <> (select count(*) from comments r where r.parent_id = c.id and r.hidden = 0)`.execute(
+    db(),
+  )
   return {
     counts: counts.rows.filter((row) => Number(row.kept) !== Number(row.counted)),
     authors: authors.rows.map((row) => row.author_id),
@@ -173,6 +174,17 @@ describe('the kept totals', () => {
       search: { commentCode: head.commentCode },
     })
     expect([thread.total, thread.commentList.length, thread.replyNum]).toEqual([3, 2, '3'])
+    // An operator hides the head, then shows it again: the item's list counts it only while shown.
+    const listed = () =>
+      call('queryCommentList', { current: 1, size: 100, search: { infoCode: 'P0006', commentCode: '' } })
+    const shown = await listed()
+    await db().updateTable('comments').set({ hidden: 1 }).where('id', '=', head.commentCode).execute()
+    const hidden = await listed()
+    expect([hidden.total, hidden.list.length]).toEqual([shown.total - 1, shown.list.length - 1])
+    expect(await drift()).toEqual(none)
+    await db().updateTable('comments').set({ hidden: 0 }).where('id', '=', head.commentCode).execute()
+    expect((await listed()).total).toBe(shown.total)
+    expect(await drift()).toEqual(none)
     const elsewhere = await call('queryCommentList', {
       current: 1,
       size: 10,

@@ -211,23 +211,24 @@ describe('likes and follows', () => {
 })
 
 describe('comments', () => {
+  // On news items that were seeded without comments, so that the list holds only this test's.
   it('refuse a guest whatever the phone shows, and keep nothing', async () => {
     const guest = await server.loginByDevice('community-guest')
-    const before = (await detail('P0004')).commentNum
+    const before = (await detail('N0004')).commentNum
     const reply = await server.call(
       'commentInfo',
-      { infoCode: 'P0004', commentContent: '游客的评论', parentCode: '', parentContent: ' ' },
+      { infoCode: 'N0004', commentContent: '游客的评论', parentCode: '', parentContent: ' ' },
       { token: guest.token },
     )
     expect(reply.envelope.code).toBe(ResultCode.phoneRequired)
     const anonymous = await server.call('commentInfo', {
-      infoCode: 'P0004',
+      infoCode: 'N0004',
       commentContent: '没有登录',
       parentCode: '',
       parentContent: ' ',
     })
     expect(anonymous.envelope.code).toBe(ResultCode.notLoggedIn)
-    expect((await detail('P0004')).commentNum).toBe(before)
+    expect((await detail('N0004')).commentNum).toBe(before)
   })
 
   it('put a new comment at the head of the list with the region of the writer, never the address', async () => {
@@ -235,7 +236,7 @@ describe('comments', () => {
     const comment = await server.succeed(
       server.call(
         'commentInfo',
-        { infoCode: 'P0004', commentContent: '写得真好', parentCode: '', parentContent: ' ' },
+        { infoCode: 'N0004', commentContent: '写得真好', parentCode: '', parentContent: ' ' },
         { token: user.token, ip: guangdong },
       ),
     )
@@ -251,7 +252,7 @@ describe('comments', () => {
     const local = await server.succeed(
       server.call(
         'commentInfo',
-        { infoCode: 'P0004', commentContent: '第二条', parentCode: '', parentContent: '' },
+        { infoCode: 'N0004', commentContent: '第二条', parentCode: '', parentContent: '' },
         { token: user.token, ip: '192.168.1.20' },
       ),
     )
@@ -260,12 +261,12 @@ describe('comments', () => {
       server.call('queryCommentList', {
         current: 1,
         size: 10,
-        search: { infoCode: 'P0004', commentCode: '' },
+        search: { infoCode: 'N0004', commentCode: '' },
       }),
     )
     expect(list.list.slice(0, 2).map((c) => c.commentCode)).toEqual([local.commentCode, comment.commentCode])
     expect(JSON.stringify(list)).not.toContain(guangdong)
-    expect((await detail('P0004')).commentNum).toBe(String(list.total))
+    expect((await detail('N0004')).commentNum).toBe(String(list.total))
   })
 
   it('hang replies, and replies to replies, on the head comment with their quotation', async () => {
@@ -273,7 +274,7 @@ describe('comments', () => {
     const head = await server.succeed(
       server.call(
         'commentInfo',
-        { infoCode: 'P0006', commentContent: '头一条', parentCode: '', parentContent: ' ' },
+        { infoCode: 'N0006', commentContent: '头一条', parentCode: '', parentContent: ' ' },
         { token: user.token },
       ),
     )
@@ -281,7 +282,7 @@ describe('comments', () => {
     const reply = await server.succeed(
       server.call(
         'commentInfo',
-        { infoCode: 'P0006', commentContent: '回复头一条', parentCode: head.commentCode, parentContent: '' },
+        { infoCode: 'N0006', commentContent: '回复头一条', parentCode: head.commentCode, parentContent: '' },
         { token: user.token },
       ),
     )
@@ -290,7 +291,7 @@ describe('comments', () => {
       server.call(
         'commentInfo',
         {
-          infoCode: 'P0006',
+          infoCode: 'N0006',
           commentContent: '回复那条回复',
           parentCode: reply.commentCode,
           parentContent: '@某人 回复头一条',
@@ -319,7 +320,7 @@ describe('comments', () => {
       server.call('queryCommentList', {
         current: 1,
         size: 10,
-        search: { infoCode: 'P0006', commentCode: '' },
+        search: { infoCode: 'N0006', commentCode: '' },
       }),
     )
     expect(list.list.map((c) => c.commentCode)).toEqual([head.commentCode])

@@ -18,13 +18,23 @@ beforeAll(async () => {
   await mkdir(join(app, 'assets'), { recursive: true })
   await mkdir(join(pictures, 'chat'), { recursive: true })
   await mkdir(join(pictures, 'smart/main/icon'), { recursive: true })
+  await mkdir(join(pictures, 'logo-app'), { recursive: true })
+  await writeFile(join(pictures, 'logo-app/120x120.png'), png)
   await writeFile(join(app, 'index.html'), '<!doctype html><title>Tovrik</title>')
   await writeFile(join(app, 'assets/index-3f9a1c.js'), 'console.log(1)')
   await writeFile(join(app, '.env'), 'SECRET=1')
   await writeFile(join(pictures, 'chat/robot2.png'), png)
   await writeFile(join(pictures, 'smart/main/icon/noimage.png'), png)
   await writeFile(join(pictures, 'chat/loading.gif'), 'GIF89a')
-  await server.start({ dataDir: join(root, 'data'), env: { APP_DIR: app, PICTURES_DIR: pictures } })
+  await server.start({
+    dataDir: join(root, 'data'),
+    env: {
+      APP_DIR: app,
+      PICTURES_DIR: pictures,
+      APP_LATEST_VERSION_NAME: '1.4.0',
+      APP_LATEST_VERSION_CODE: '10400',
+    },
+  })
 })
 afterAll(async () => {
   await server.stop()
@@ -65,6 +75,15 @@ describe('the pictures', () => {
   it('arrive byte for byte', async () => {
     expect((await get('/chat/robot2.png')).rawPayload.equals(png)).toBe(true)
   })
+
+  it('give the app logo as the site icon', async () => {
+    const response = await get('/favicon.ico')
+    expect([response.statusCode, response.headers['content-type'], response.rawPayload.equals(png)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ])
+  })
 })
 
 describe('other GET paths', () => {
@@ -86,9 +105,10 @@ describe('other GET paths', () => {
     },
   )
 
-  it('answer the newest app version to the upgrade checker', async () => {
+  it('answer the configured newest app version to the upgrade checker, asked afresh each launch', async () => {
     const response = await get('/app/upgrade/latest')
-    expect(response.json()).toEqual({ versionName: '1.2.1', versionCode: 10201 })
+    expect(response.json()).toEqual({ versionName: '1.4.0', versionCode: 10400 })
+    expect(response.headers['cache-control']).toBe('no-cache')
   })
 })
 

@@ -10,8 +10,8 @@ import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { loadConfig } from '../../src/config.ts'
 import { connect } from '../../src/db/connect.ts'
-import { migrate } from '../../src/db/migrations.ts'
 import { seed } from '../../src/db/seed.ts'
+import { type Database, migrate, seedSteps } from '../../src/schema.ts'
 import { fullSizes, generateScale } from '../../scripts/scale/generate.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -51,11 +51,11 @@ function databaseUrl(base: string, name: string): string {
 async function fill(env: Record<string, string>, generated: boolean): Promise<void> {
   const config = loadConfig(env)
   await mkdir(config.dataDir, { recursive: true })
-  const db = connect(config)
+  const db = connect<Database>(config)
   try {
     const now = Date.now()
     await migrate(db)
-    await seed(db, now)
+    await seed(db, now, seedSteps)
     if (generated) await generateScale(db, fullSizes, now)
   } finally {
     await db.destroy()

@@ -5,7 +5,7 @@ import { type Insertable, SqliteAdapter, sql } from 'kysely'
 import { rebuildTitleGrams } from '../../src/areas/academy/grams-migration.ts'
 import { recountCommunityTotals } from '../../src/areas/community/totals-migration.ts'
 import { sanitizeBody } from '../../src/areas/community/sanitize.ts'
-import type { Database, Db } from '../../src/db/database.ts'
+import type { Database, Db } from '../../src/schema.ts'
 
 export interface ScaleSizes {
   users: number

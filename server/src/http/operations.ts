@@ -10,9 +10,9 @@ import {
 import { requestSchemas, type schemaOfOperation } from '@tovrik/contract/schemas'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Compile } from 'typebox/compile'
+import fp from 'fastify-plugin'
 import { type LiveSession, resolveSession, type Session, tokenOf } from './auth.ts'
 import { refusal, Refusal, success } from './envelope.ts'
-import { definePlugin } from './plugin.ts'
 
 /** Who may call an operation: anyone, a live session only, or anyone with the session told apart. */
 export type Access = 'public' | 'user' | 'session'
@@ -56,17 +56,25 @@ declare module 'fastify' {
       options: OperationOptions<N, A>,
       handler: OperationHandler<N, A>,
     ): void
+    /** Hears of every request that came with a live session (the dashboard's daily active users). */
+    onLiveSession(listener: (userId: string) => Promise<void>): void
   }
 }
 
 const registries = new WeakMap<FastifyInstance, Map<OperationName, Registered>>()
+const sessionListeners = new WeakMap<FastifyInstance, ((userId: string) => Promise<void>)[]>()
 
 /** Lets the areas offer operations; registered before them. */
-export const operationsPlugin = definePlugin(
-  'operations',
+export const operationsPlugin = fp(
   async (app) => {
     const offered = new Map<OperationName, Registered>()
     registries.set(app, offered)
+    const listeners: ((userId: string) => Promise<void>)[] = []
+    sessionListeners.set(app, listeners)
+    app.decorate(
+      'onLiveSession',
+      (listener: (userId: string) => Promise<void>) => void listeners.push(listener),
+    )
     app.decorate('operation', function operation<
       N extends OfferedName,
       A extends Access,
@@ -80,7 +88,7 @@ export const operationsPlugin = definePlugin(
       offered.set(name, { access: options.access, handler: handler as Registered['handler'] })
     })
   },
-  ['db'],
+  { name: 'operations', dependencies: ['db'] },
 )
 
 function isRecord(value: unknown): boolean {
@@ -91,11 +99,11 @@ function isRecord(value: unknown): boolean {
  * Adds a POST route at every catalogue path; registered after the areas. The body is checked before
  * anything runs, then the session, then the handler; whatever goes wrong becomes the envelope.
  */
-export const operationRoutesPlugin = definePlugin(
-  'operation-routes',
+export const operationRoutesPlugin = fp(
   async (app) => {
     const offered = registries.get(app)
     if (!offered) throw new Error('the operations plugin is not registered')
+    const listeners = sessionListeners.get(app) ?? []
     for (const name of operationNames) {
       const registered = offered.get(name)
       const path = catalogue[name].path
@@ -115,6 +123,7 @@ export const operationRoutesPlugin = definePlugin(
         if (registered.access === 'user' && session.state !== 'live') {
           throw new Refusal(ResultCode.notLoggedIn, 'not logged in')
         }
+        if (session.state === 'live') for (const listener of listeners) await listener(session.userId)
         const data = await registered.handler({
           body: validator ? body : undefined,
           session,
@@ -125,5 +134,5 @@ export const operationRoutesPlugin = definePlugin(
       })
     }
   },
-  ['operations'],
+  { name: 'operation-routes', dependencies: ['operations'] },
 )

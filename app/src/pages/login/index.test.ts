@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import LoginPage from './index.vue'
 
 let fake: FakePlatform
-let app: App
+let wrapper: VueWrapper
 let root: HTMLElement
 
 beforeEach(() => {
   fake = installFakePlatform()
   root = document.createElement('div')
   document.body.append(root)
-  app = createApp(LoginPage)
-  app.mount(root)
+  wrapper = mountComponent(LoginPage, { attachTo: root })
 })
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   root.remove()
 })
 
@@ -33,6 +33,20 @@ async function type(input: HTMLInputElement, text: string): Promise<void> {
   input.dispatchEvent(new Event('input'))
   await nextTick()
 }
+
+describe('the phone field', () => {
+  it.each([
+    ['138 0013 8009', '13800138009'],
+    ['138-0013-8009', '13800138009'],
+    ['+86 138 0013 8009', '13800138009'],
+    ['138123456789', '13812345678'],
+    ['1380013', '1380013'],
+  ])('keeps the digits of %j as %j', async (pasted, kept) => {
+    const phone = root.querySelector<HTMLInputElement>('#login-phone') as HTMLInputElement
+    await type(phone, pasted)
+    expect(phone.value).toBe(kept)
+  })
+})
 
 describe('the login page', () => {
   it('shows its texts and inputs', async () => {

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ResultCode } from '@tovrik/contract'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { countedToday, takeDaily } from '../../http/rate-limit.ts'
@@ -182,14 +182,15 @@ export function createAds({ db, clock, ledger, settings }: AdDeps) {
       return result.numUpdatedRows > 0n
     },
 
-    async giveBackFreeQuestion(userId: string): Promise<void> {
-      await writeTransaction(db, (trx) =>
+    /** Joins `outer` when given. */
+    async giveBackFreeQuestion(userId: string, outer?: Db): Promise<void> {
+      const giveBack = (trx: Db) =>
         trx
           .updateTable('free_questions')
           .set((eb) => ({ remaining: eb('remaining', '+', 1) }))
           .where('user_id', '=', userId)
-          .execute(),
-      )
+          .execute()
+      await (outer ? giveBack(outer) : writeTransaction(db, giveBack))
     },
 
     async remove(trx: Db, userId: string): Promise<void> {

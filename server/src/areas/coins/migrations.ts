@@ -57,4 +57,20 @@ export const coinsMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // A payment and the answer it is for, held until the answer settles it or it is given back.
+  '202612250230-coins-pending-charges': {
+    async up(db) {
+      await db.schema
+        .createTable('pending_charges')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addColumn('refund_remark', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('due_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('pending_charges_due').on('pending_charges').column('due_at').execute()
+    },
+  },
 }

@@ -5,6 +5,7 @@ import {
   type PagedReply,
   ResultCode,
 } from '@tovrik/contract'
+import { sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import { offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -14,27 +15,31 @@ import { type CommunityDeps, newCode, noSuchItem, publishedInfo, status } from '
 /** Comments on items, their threads of replies, and writing one. */
 export function createComments({ db, clock }: CommunityDeps) {
   function commentsQuery(viewer: string | null) {
-    return db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .leftJoin('comment_likes', (join) =>
-        join
-          .onRef('comment_likes.comment_id', '=', 'comments.id')
-          .on('comment_likes.user_id', '=', viewer ?? ''),
-      )
-      .select([
-        'comments.id',
-        'comments.user_id',
-        'comments.content',
-        'comments.quote',
-        'comments.ip_name',
-        'comments.like_count',
-        'comments.reply_count',
-        'comments.created_at',
-        'users.avatar',
-        'users.nickname',
-        'comment_likes.user_id as liker',
-      ])
+    return (
+      db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .leftJoin('comment_likes', (join) =>
+          join
+            .onRef('comment_likes.comment_id', '=', 'comments.id')
+            .on('comment_likes.user_id', '=', viewer ?? ''),
+        )
+        .select([
+          'comments.id',
+          'comments.user_id',
+          'comments.content',
+          'comments.quote',
+          'comments.ip_name',
+          'comments.like_count',
+          'comments.reply_count',
+          'comments.created_at',
+          'users.avatar',
+          'users.nickname',
+          'comment_likes.user_id as liker',
+        ])
+        // Moderation: a hidden comment is gone for every read of the app.
+        .where('comments.hidden', '=', 0)
+    )
   }
 
   type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number]
@@ -54,15 +59,19 @@ export function createComments({ db, clock }: CommunityDeps) {
     }
   }
 
-  /** A page of comment ids, newest first, read from the index alone. */
+  /** A page of shown comment ids, newest first, read from the index alone. */
   function commentIds(page: Page) {
-    return db
-      .selectFrom('comments')
-      .select('comments.id')
-      .orderBy('comments.created_at', 'desc')
-      .orderBy('comments.id', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
+    return (
+      db
+        .selectFrom('comments')
+        .select('comments.id')
+        // Written out, not bound, so that the planners may use the indexes of shown comments only.
+        .where(sql<boolean>`comments.hidden = 0`)
+        .orderBy('comments.created_at', 'desc')
+        .orderBy('comments.id', 'desc')
+        .limit(page.size)
+        .offset(offsetOf(page))
+    )
   }
 
   async function commentPage(viewer: string | null, ids: ReturnType<typeof commentIds>) {
@@ -157,6 +166,7 @@ export function createComments({ db, clock }: CommunityDeps) {
           .select(['id', 'parent_id'])
           .where('id', '=', request.parentCode)
           .where('info_id', '=', request.infoCode)
+          .where('hidden', '=', 0)
           .executeTakeFirst()
         if (!parent) throw noSuchItem()
         parentId = parent.parent_id ?? parent.id

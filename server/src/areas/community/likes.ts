@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { type CommunityDeps, noSuchItem, publishedInfo } from './shared.ts'
 
 /** A thing one can like: the table of its likes, the column there naming it, and its own table. */
@@ -54,6 +54,8 @@ export function createLikes({ db, clock }: CommunityDeps) {
         .selectFrom('comments')
         .select('id')
         .where('id', '=', commentCode)
+        // Moderation: a hidden comment is gone for the app.
+        .where('hidden', '=', 0)
         .executeTakeFirst()
       if (!comment) throw noSuchItem()
       await setLike(trx, commentLikes, userId, commentCode, liked)

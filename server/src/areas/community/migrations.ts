@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import { communityTotalsMigration } from './totals-migration.ts'
+import { communityTotalsMigration, visibleThreadsMigration } from './totals-migration.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
 async function createCommunityTables(db: Kysely<any>): Promise<void> {
@@ -91,4 +91,15 @@ async function createCommunityTables(db: Kysely<any>): Promise<void> {
 export const communityMigrations: Record<string, Migration> = {
   '0007-community': { up: createCommunityTables },
   '0020-community-totals': communityTotalsMigration,
+  // Operators hide a comment with this mark; every read of the app leaves marked comments out.
+  '202612250303-community-comment-hidden': {
+    async up(db) {
+      await db.schema
+        .alterTable('comments')
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
+  // After the mark above, which it needs: named by the time it was written to come after it.
+  '202612250350-community-visible-threads': visibleThreadsMigration,
 }

@@ -13,18 +13,22 @@ import {
   ThumbUserInfoRequest,
   UserReportInfoRequest,
 } from '@tovrik/contract/news'
+import fp from 'fastify-plugin'
 import type { Session } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
 export type InfoDetailLookup = (infoCode: string) => Promise<ChapterDetail | undefined>
 
+/** Refuses a comment before it is written (a muted writer, a listed word) by throwing a refusal. */
+export type CommentGuard = (userId: string, text: string) => Promise<void>
+
 declare module 'fastify' {
   interface FastifyInstance {
     community: CommunityService
     infoDetails: { provide(lookup: InfoDetailLookup): void }
+    commentGuards: { add(guard: CommentGuard): void }
   }
 }
 
@@ -34,13 +38,14 @@ function viewerOf(session: Session): string | null {
 }
 
 /** Posts, news items, likes, follows, comments and reports. Reading is open; writing needs a user. */
-export const communityArea = definePlugin(
-  'area-community',
+export const communityArea = fp(
   async (app) => {
     const community = createCommunityService({ db: app.db, clock: app.clock })
     app.decorate('community', community)
     const otherDetails: InfoDetailLookup[] = []
     app.decorate('infoDetails', { provide: (lookup: InfoDetailLookup) => void otherDetails.push(lookup) })
+    const guards: CommentGuard[] = []
+    app.decorate('commentGuards', { add: (guard: CommentGuard) => void guards.push(guard) })
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
@@ -141,6 +146,7 @@ export const communityArea = definePlugin(
       { schema: CommentInfoRequest, access: 'user' },
       async ({ body, session, ip }) => {
         await requirePhoneUser(session.userId)
+        for (const guard of guards) await guard(session.userId, body.commentContent)
         return community.commentInfo(session.userId, body, ip)
       },
     )
@@ -153,5 +159,5 @@ export const communityArea = definePlugin(
       },
     )
   },
-  ['db', 'operations', 'area-user', 'share-pages'],
+  { name: 'area-community', dependencies: ['db', 'operations', 'area-user', 'share-pages'] },
 )

@@ -1,5 +1,5 @@
 import { type Expression, type SqlBool, sql } from 'kysely'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /**
  * The published posts and news items whose title `holds`, with what the search orders them by, for

@@ -156,3 +156,43 @@ export const communityTotalsMigration: Migration = {
     await run(db, recountStatements)
   },
 }
+
+/**
+ * Once operators can hide comments, an item's comment list leaves hidden heads out, and so does its
+ * `thread_count`; the lists read the indexes of shown comments only.
+ */
+export const visibleThreadsMigration: Migration = {
+  async up(db) {
+    const threadShown = `update infos set thread_count = thread_count + (old.hidden - new.hidden)
+      where id = new.info_id and new.parent_id is null`
+    const shownRemoved = `update infos set thread_count = thread_count - 1
+      where id = old.info_id and old.parent_id is null and old.hidden = 0`
+    await run(db, [
+      'drop index comments_heads',
+      'drop index comments_replies',
+      'create index comments_shown_heads on comments (info_id, created_at, id) where parent_id is null and hidden = 0',
+      'create index comments_shown_replies on comments (parent_id, created_at, id) where hidden = 0',
+    ])
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      await run(db, [
+        'drop trigger comments_threads_delete',
+        `create trigger comments_threads_delete after delete on comments begin ${shownRemoved}; end`,
+        `create trigger comments_threads_hidden after update of hidden on comments begin ${threadShown}; end`,
+      ])
+    } else {
+      await run(db, [
+        `create or replace function comments_threads() returns trigger language plpgsql as $$ begin
+           if tg_op = 'INSERT' then ${threadAdded};
+           elsif tg_op = 'DELETE' then ${shownRemoved};
+           else ${threadShown}; end if;
+           return null; end $$`,
+        `create trigger comments_threads_hidden after update of hidden on comments
+           for each row execute function comments_threads()`,
+      ])
+    }
+    await run(db, [
+      `update infos set thread_count = (select count(*) from comments
+         where comments.info_id = infos.id and comments.parent_id is null and comments.hidden = 0)`,
+    ])
+  },
+}

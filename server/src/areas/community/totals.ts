@@ -1,5 +1,5 @@
 import type { InfoKind } from './tables.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /** The totals the triggers keep (see totals-migration.ts), as the lists read them. */
 export function createTotals(db: Db) {

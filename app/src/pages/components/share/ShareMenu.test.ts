@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { h, nextTick, reactive, ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { flushReplies } from '../../../../test/fakeServer.ts'
 import { imageServer, shareServer } from '../../../config.ts'
@@ -7,7 +8,7 @@ import ShareMenu from './ShareMenu.vue'
 import { getUrl } from './shareLink.ts'
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 
 interface Sheet {
@@ -26,14 +27,13 @@ beforeEach(() => {
   props = reactive({})
 })
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 
 async function mount(initial: Props = {}, open = true): Promise<void> {
   Object.assign(props, initial)
-  app = createApp({ render: () => h(ShareMenu, { ...props, ref: sheet }) })
-  app.mount(root)
+  wrapper = mountComponent({ render: () => h(ShareMenu, { ...props, ref: sheet }) }, { attachTo: root })
   if (open) sheet.value?.openShare()
   await nextTick()
   await nextTick()
@@ -102,7 +102,7 @@ describe('the share sheet', () => {
     await pick('拷贝链接')
     const href = `${shareServer}/share/user_detail?userId=u-3`
     expect(fake.share.calls).toEqual([{ op: 'shareWithSystem', message: { summary: '小红的主页', href } }])
-    expect(fake.clipboard.texts).toEqual([href])
+    expect([fake.clipboard.texts, fake.ui.toastTitles()]).toEqual([[href], ['链接已复制']])
   })
 
   it('shares without a link for another kind, and copies nothing', async () => {
@@ -112,7 +112,7 @@ describe('the share sheet', () => {
     await pick('拷贝链接')
     expect(fake.share.calls.map((call) => ('card' in call ? call.card.href : 'x'))).toEqual([undefined, 'x'])
     expect(fake.share.calls[1]).toEqual({ op: 'shareWithSystem', message: { summary: 'Tovrik人工智能' } })
-    expect(fake.clipboard.texts).toEqual([])
+    expect([fake.clipboard.texts, fake.ui.toastTitles()]).toEqual([[], []])
   })
 
   it('stays open after a share, failed or not, and closes on 取消', async () => {
@@ -125,6 +125,13 @@ describe('the share sheet', () => {
     expect(fake.ui.toasts).toEqual([])
     await pick('取消')
     expect(sheet.value?.showShare).toBe(false)
+  })
+
+  it('confirms nothing when the clipboard refuses the link', async () => {
+    await mount({ infoCode: 'P1' })
+    fake.clipboard.fail = true
+    await pick('拷贝链接')
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 
   it('builds the link when an option is picked, from the properties at that moment', async () => {

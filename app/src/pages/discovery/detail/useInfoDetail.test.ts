@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import type { CommentRecord } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
@@ -197,6 +196,19 @@ describe('writing comments', () => {
     expect(page.commentList.value).toEqual([])
     expect(page.parentComment.value).toBe(' ')
     expect(fake.ui.toastTitles()).toEqual([])
+  })
+
+  it.each([
+    [4303, '您已被禁止发表评论'],
+    [4304, '评论包含不当内容，未能发表'],
+  ])('tells the writer why a comment was refused with code %i', async (code, text) => {
+    const page = open('post')
+    fake.http.on(commentInfo, envelope(code))
+    page.openEditor()
+    page.myComment.value = '被拒'
+    await page.onSend()
+    expect(page.commentList.value).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([text])
   })
 
   it('tells a guest that guests cannot comment, and opens nothing', () => {

@@ -1,6 +1,14 @@
-import { type CommentRecord, type InforDetail, isSuccess, type StatusText } from '@tovrik/contract'
+import {
+  type CommentRecord,
+  hasCode,
+  type InforDetail,
+  isSuccess,
+  ResultCode,
+  type StatusText,
+} from '@tovrik/contract'
 import { computed, ref } from 'vue'
-import { buildQuery, openPage, platform } from '../../../platform/index.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
+import { openPage, platform } from '../../../platform/index.ts'
 import {
   commentInfo,
   followUser,
@@ -19,8 +27,10 @@ import {
   goCreator,
   loginPath,
   nextStatus,
+  oneLikeAtATime,
   toggleInfoLike,
 } from '../posts/postActions.ts'
+import { oneMore, onPostChange, tellFollow, tellPostChange } from '../posts/echo.ts'
 
 export type DetailKind = 'post' | 'news'
 
@@ -29,7 +39,16 @@ export const commentTexts = {
   end: '已加载全部评论',
   guest: '游客不能进行留言',
   sent: '回复成功',
+  muted: '您已被禁止发表评论',
+  sensitive: '评论包含不当内容，未能发表',
 } as const
+
+/** What the writer of a refused comment is told, for the refusals that are about them; else nothing. */
+export function commentRefusalText(reply: { code?: unknown } | undefined): string | undefined {
+  if (hasCode(reply, ResultCode.commentMuted)) return commentTexts.muted
+  if (hasCode(reply, ResultCode.sensitiveWord)) return commentTexts.sensitive
+  return undefined
+}
 
 /** The two detail pages ask the same thing in slightly different words. */
 export const followDialogs = {
@@ -63,27 +82,36 @@ export async function confirmFollow(
   })
   if (!confirmed) return null
   const reply = await replyOrNothing(followUser({ followUserId, followStatus: status }))
-  return reply && isSuccess(reply) ? status : null
+  if (!reply || !isSuccess(reply)) return null
+  tellFollow()
+  return status
 }
 
 /** Likes or unlikes a comment; the count changes on 200, without a toast. */
-export async function toggleCommentLike(comment: CommentRecord): Promise<void> {
-  const status = nextStatus(comment.thumbStatus)
-  const reply = await replyOrNothing(
-    thumbUserComment({ commentCode: comment.commentCode, thumbStatus: status }),
-  )
-  if (reply && isSuccess(reply)) applyLike(comment, status)
+export function toggleCommentLike(comment: CommentRecord): Promise<void> {
+  return oneLikeAtATime(`comment:${comment.commentCode}`, async () => {
+    const status = nextStatus(comment.thumbStatus)
+    const reply = await replyOrNothing(
+      thumbUserComment({ commentCode: comment.commentCode, thumbStatus: status }),
+    )
+    if (reply && isSuccess(reply)) applyLike(comment, status)
+  })
 }
 
 /** A post or news item with its comments: the state of both detail pages. */
 export function useInfoDetail(kind: DetailKind) {
   const infoCode = ref('')
   const detail = ref<Partial<InforDetail> & { label: string[] }>({ label: [] })
-  const commentList = ref<CommentRecord[]>([])
-  const current = ref(1)
-  const total = ref(0)
-  const canCommentLoading = ref(true)
-  const loadingText = ref<string>(commentTexts.initial)
+  const comments = usePagedList(
+    (page) =>
+      queryCommentList({
+        current: page,
+        size: pageSize,
+        search: { infoCode: infoCode.value, commentCode: '' },
+      }),
+    { texts: commentTexts, loading: false },
+  )
+  const { list: commentList, current, total, canLoading: canCommentLoading, loadingText } = comments
   const loading = ref(true)
   const isEditingComment = ref(false)
   const myComment = ref('')
@@ -91,6 +119,20 @@ export function useInfoDetail(kind: DetailKind) {
   /** One blank until a comment is sent on this page, then empty. */
   const parentComment = ref(' ')
   const { myAvatar, phone } = readerOf()
+
+  // The server counts every comment on the item, replies written in a thread included.
+  onPostChange((change) => {
+    if (change.infoCode !== infoCode.value) return
+    if (change.kind === 'like') {
+      detail.value.thumbStatus = change.thumbStatus
+      detail.value.thumbNum = String(change.thumbNum)
+      return
+    }
+    detail.value.commentNum = oneMore(detail.value.commentNum ?? 0)
+    for (const comment of commentList.value) {
+      if (comment.commentCode === change.parentCode) comment.replyNum = oneMore(comment.replyNum)
+    }
+  })
 
   /** The body as it may be shown: every server HTML goes through the sanitiser. */
   const content = computed(() => sanitizeHtml(detail.value.infoContent ?? ''))
@@ -107,41 +149,21 @@ export function useInfoDetail(kind: DetailKind) {
     if (ok || (kind === 'news' && reply !== undefined)) loading.value = false
   }
 
-  async function getComments(page: number): Promise<void> {
-    const reply = await replyOrNothing(
-      queryCommentList({
-        current: page,
-        size: pageSize,
-        search: { infoCode: infoCode.value, commentCode: '' },
-      }),
-    )
-    if (!reply || !isSuccess(reply)) return
-    commentList.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    if (commentList.value.length >= total.value) {
-      canCommentLoading.value = false
-      loadingText.value = commentTexts.end
-    }
-  }
-
   function onLoad(query: Record<string, string>): void {
     infoCode.value = query.infoCode ?? ''
     void getDetail()
-    void getComments(1)
+    void comments.restart()
   }
 
   function onReachBottom(): void {
-    if (!canCommentLoading.value) return
-    current.value += 1
-    void getComments(current.value)
+    comments.getDataByPage()
   }
 
   async function onThumbInfo(): Promise<void> {
     if (detail.value.thumbStatus === undefined) return
     const item = { ...detail.value, infoCode: infoCode.value } as InforDetail & { infoCode: string }
+    // The record follows through the change told to every live page.
     await toggleInfoLike(item)
-    detail.value.thumbStatus = item.thumbStatus
-    detail.value.thumbNum = item.thumbNum
   }
 
   async function onFollow(): Promise<void> {
@@ -172,15 +194,20 @@ export function useInfoDetail(kind: DetailKind) {
     }
     closeEditor()
     const reply = await replyOrNothing(commentInfo(request))
-    if (!reply || !isSuccess(reply) || !reply.data) return
+    if (!reply || !isSuccess(reply) || !reply.data) {
+      const refusal = commentRefusalText(reply)
+      if (refusal) platform().ui.toast(refusal)
+      return
+    }
     commentList.value.unshift(reply.data)
+    tellPostChange({ kind: 'comment', infoCode: infoCode.value, parentCode: request.parentCode })
     parentComment.value = ''
     parentCommentCode.value = ''
     platform().ui.toast(commentTexts.sent)
   }
 
   function goThread(comment: CommentRecord): void {
-    openPage(commentDetailPath + buildQuery({ infoCode: infoCode.value, commentCode: comment.commentCode }))
+    openPage(commentDetailPath, { infoCode: infoCode.value, commentCode: comment.commentCode })
   }
 
   return {

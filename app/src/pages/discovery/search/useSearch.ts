@@ -1,9 +1,9 @@
 import type { SearchResult } from '@tovrik/contract'
 import { computed, ref, watch } from 'vue'
-import { buildQuery, getStorage, openPage, platform, setStorage } from '../../../platform/index.ts'
+import { getStorage, openPage, platform, setStorage, type PagePath } from '../../../platform/index.ts'
 import { searchInfoList } from '../../../utils/api.ts'
 import { storageKeys } from '../../../utils/const.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const searchTexts = {
   // So spelt: the product's own text.
@@ -11,13 +11,14 @@ export const searchTexts = {
   end: '已加载全部搜索结果',
   empty: '暂无结果',
   noKeyword: '请输入搜索内容',
+  failed: '搜索失败，请稍后重试',
 } as const
 
 /** A phone that never searched starts with these, written only with the first change. */
 export const firstHistory = ['测试', '测试2', '测试3'] as const
 
 /** The page each kind of result opens. */
-export const resultPages: Record<string, string> = {
+export const resultPages: Readonly<Record<string, PagePath>> = {
   '10': '/pages/discovery/post_detail',
   '20': '/pages/discovery/news/news_detail',
   '30': '/pages/discovery/lesson/index',
@@ -35,7 +36,16 @@ export function useSearch() {
   // A new search empties the list; a late page of the one before must not land in it.
   const paging = usePagedList<SearchResult>(
     (current) => searchInfoList({ current, size: 10, search: { infoTitle: keyword.value } }),
-    { texts: searchTexts, dropStale: true, loading: false },
+    {
+      texts: searchTexts,
+      dropStale: true,
+      loading: false,
+      // A refused search ends its waiting; the user may search again.
+      onRefused: () => {
+        paging.loading.value = false
+        platform().ui.toast(searchTexts.failed)
+      },
+    },
   )
   const { list, loading } = paging
   const searched = ref(false)
@@ -87,7 +97,7 @@ export function useSearch() {
 
   function goResult(item: SearchResult): void {
     const path = resultPages[item.newsType]
-    if (path) openPage(path + buildQuery({ infoCode: item.infoCode }))
+    if (path) openPage(path, { infoCode: item.infoCode })
   }
 
   // Emptying the box ends the search; its results stay shown until the next one.

@@ -1,7 +1,8 @@
 import type { CreatorPost } from '@tovrik/contract'
-import { buildQuery, openPage, platform } from '../../../../platform/index.ts'
+import { openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
-import { usePagedList } from '../../usePagedList.ts'
+import { usePagedList } from '../../../../composables/usePagedList.ts'
+import { echoInto } from '../../posts/echo.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
 
@@ -20,9 +21,10 @@ export function usePostList(userId: () => string) {
     (current) => queryUserInfoList({ current, size: 10, search: { threeUserId: userId(), infoType: '0' } }),
     { texts: postListTexts, nextPageDelayMs: postListDelayMs },
   )
+  echoInto(list)
 
   function goDetail(post: CreatorPost): void {
-    openPage(postDetailPath + buildQuery({ infoCode: post.infoCode }))
+    openPage(postDetailPath, { infoCode: post.infoCode })
   }
 
   /** The sheet's "举报" leads nowhere from here; choosing or dismissing only closes it. */
