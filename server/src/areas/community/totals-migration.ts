@@ -107,10 +107,14 @@ const recountStatements = [
      (select count(*) from comments where comments.info_id = infos.id and comments.parent_id is null), 0)`,
 ]
 
+/** An item's shown head comments, once comments can be hidden. */
+const shownThreadsRecount = `update infos set thread_count = (select count(*) from comments
+  where comments.info_id = infos.id and comments.parent_id is null and comments.hidden = 0)`
+
 /** Sets every total from the rows as they are, for a bulk load that ran without triggers. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by tools outside the typed schema
 export async function recountCommunityTotals(db: Kysely<any>): Promise<void> {
-  await run(db, recountStatements)
+  await run(db, [...recountStatements.slice(0, -1), shownThreadsRecount])
 }
 
 export const communityTotalsMigration: Migration = {
@@ -172,6 +176,8 @@ export const visibleThreadsMigration: Migration = {
       'drop index comments_replies',
       'create index comments_shown_heads on comments (info_id, created_at, id) where parent_id is null and hidden = 0',
       'create index comments_shown_replies on comments (parent_id, created_at, id) where hidden = 0',
+      // Every comment of an item, shown or not, for the operators' lists.
+      'create index comments_by_item on comments (info_id, created_at, id)',
     ])
     if (db.getExecutor().adapter instanceof SqliteAdapter) {
       await run(db, [
@@ -190,9 +196,6 @@ export const visibleThreadsMigration: Migration = {
            for each row execute function comments_threads()`,
       ])
     }
-    await run(db, [
-      `update infos set thread_count = (select count(*) from comments
-         where comments.info_id = infos.id and comments.parent_id is null and comments.hidden = 0)`,
-    ])
+    await run(db, [shownThreadsRecount])
   },
 }
