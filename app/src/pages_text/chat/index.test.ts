@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies } from '../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
 import ChatIndexPage from './index.vue'
 import { useChatIndex } from './useChatIndex.ts'
+import { loadRenderer } from '../renderer.ts'
 
 const paths = {
   price: '/app/veduz/common/v1/queryProjectPrice',
@@ -36,6 +37,11 @@ function mount(): void {
   app.mount(root)
   events.emit('load', {})
 }
+
+// The renderer loads alongside the question; here it is already there.
+beforeAll(async () => {
+  await loadRenderer()
+})
 
 beforeEach(() => {
   fake = installFakePlatform({ stored: { token: 'T' } })

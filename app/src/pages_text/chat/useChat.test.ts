@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { gConfig } from '../../config.ts'
@@ -12,6 +12,7 @@ import {
   useChat,
   type ChatEntry,
 } from './useChat.ts'
+import { loadRenderer } from '../renderer.ts'
 
 const member = {
   userId: 'u1',
@@ -40,6 +41,11 @@ function ask(chat: ReturnType<typeof useChat>, question: string) {
   chat.state.myChat = question
   chat.onSubmit()
 }
+
+// The pages fetch the renderer while idle; here it is there before the first piece.
+beforeAll(async () => {
+  await loadRenderer()
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
