@@ -59,7 +59,9 @@ interface ChunkMetadata {
 
 /**
  * The entry page is loaded lazily like every other page, so the browser would learn of its code,
- * its styles and its banner only after the main script has run. These links let it fetch them at once.
+ * its styles and its banner only after the main script has run. These links let it fetch them at once,
+ * added by a line of script only when the app opens on the entry page: a link or a restart that lands
+ * on another page would otherwise spend the phone's bandwidth on a page it does not show.
  */
 function preloadEntryPage(pageModule: string, pictures: RegExp): Plugin {
   return {
@@ -85,22 +87,22 @@ function preloadEntryPage(pageModule: string, pictures: RegExp): Plugin {
           for (const imported of chunk.imports) visit(imported)
         }
         visit(page.fileName)
-        return [
+        const links = [
           ...[...images].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${href}`, fetchpriority: 'high' },
-            injectTo: 'head' as const,
+            rel: 'preload',
+            as: 'image',
+            href: `/${href}`,
+            fetchPriority: 'high',
           })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${href}` },
+          ...[...scripts].map((href) => ({ rel: 'modulepreload', crossOrigin: '', href: `/${href}` })),
+          ...[...styles].map((href) => ({ rel: 'stylesheet', crossOrigin: '', href: `/${href}` })),
+        ]
+        return [
+          {
+            tag: 'script',
+            children: `{const p=location.hash.replace(/^#\\/?/,'').split('?')[0];if(p===''||p===${JSON.stringify(pageModule.replace(/^\/src\/|\.vue$/g, ''))})for(const l of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),l))}`,
             injectTo: 'head' as const,
-          })),
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `/${href}` },
-            injectTo: 'head' as const,
-          })),
+          },
         ]
       },
     },
