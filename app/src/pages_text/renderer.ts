@@ -1,6 +1,8 @@
 // The Markdown renderer and its sanitiser are most of the AI pages' weight, and a page needs them
 // only once an answer comes: they load apart, while the page is idle or with the first piece.
-type Renderer = typeof import('../utils/markdown.ts')
+import type * as markdown from '../utils/markdown.ts'
+
+type Renderer = typeof markdown
 
 let loaded: Renderer | undefined
 let loading: Promise<Renderer> | undefined
