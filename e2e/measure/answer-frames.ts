@@ -69,7 +69,7 @@ function recorder(naive: boolean): void {
     lastDraw: number
     done: boolean
     frames: number[]
-    long: { start: number; duration: number; blocking: number }[]
+    long: { start: number; duration: number; blocking: number; script: number; layout: number }[]
   }
   const rec: Recorded = {
     firstPiece: 0,
@@ -83,11 +83,18 @@ function recorder(naive: boolean): void {
   ;(window as unknown as { __rec: Recorded }).__rec = rec
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      const frame = entry as PerformanceEntry & { blockingDuration?: number }
+      const frame = entry as PerformanceEntry & {
+        blockingDuration?: number
+        styleAndLayoutStart?: number
+        scripts?: { duration: number }[]
+      }
+      const end = frame.startTime + frame.duration
       rec.long.push({
         start: frame.startTime,
         duration: frame.duration,
         blocking: frame.blockingDuration ?? 0,
+        script: (frame.scripts ?? []).reduce((sum, script) => sum + script.duration, 0),
+        layout: frame.styleAndLayoutStart ? end - frame.styleAndLayoutStart : 0,
       })
     }
   }).observe({ type: 'long-animation-frame', buffered: true })
@@ -165,6 +172,9 @@ interface Figures {
   worstLongMs: number
   over100: number
   over50: number
+  /** Of the long frames' time, what went to scripts and what to style and layout. */
+  longScriptMs: number
+  longLayoutMs: number
   worstFrameMs: number
   p99FrameMs: number
   lastPieceToDrawMs: number
@@ -203,7 +213,7 @@ async function measure(browser: Browser, server: RunningServer, rate: number, na
               lastPiece: number
               lastDraw: number
               frames: number[]
-              long: { start: number; duration: number }[]
+              long: { start: number; duration: number; script: number; layout: number }[]
             }
           }
         ).__rec,
@@ -220,7 +230,10 @@ async function measure(browser: Browser, server: RunningServer, rate: number, na
     if (process.env.SHOW_LONG_FRAMES)
       console.log(
         rec.long
-          .map((frame) => `${Math.round(frame.start - rec.firstPiece)}+${Math.round(frame.duration)}`)
+          .map(
+            (frame) =>
+              `${Math.round(frame.start - rec.firstPiece)}+${Math.round(frame.duration)}(script ${Math.round(frame.script)}, style+layout ${Math.round(frame.layout)})`,
+          )
           .join(' '),
       )
     const streamMs = rec.lastPiece - rec.firstPiece
@@ -240,6 +253,8 @@ async function measure(browser: Browser, server: RunningServer, rate: number, na
       worstLongMs: Math.max(0, ...during.map((frame) => frame.duration)),
       over100: during.filter((frame) => frame.duration > 100).length,
       over50: during.filter((frame) => frame.duration > 50).length,
+      longScriptMs: during.reduce((sum, frame) => sum + frame.script, 0),
+      longLayoutMs: during.reduce((sum, frame) => sum + frame.layout, 0),
       worstFrameMs: frames.at(-1) ?? 0,
       p99FrameMs: frames[Math.floor(frames.length * 0.99)] ?? 0,
       lastPieceToDrawMs: rec.lastDraw - rec.lastPiece,
@@ -254,7 +269,7 @@ function report(rate: number, way: string, f: Figures): string {
   const ms = (value: number) => `${Math.round(value)} ms`
   return [
     `  ${way.padEnd(6)} streaming ${(f.streamMs / 1000).toFixed(1)} s;`,
-    `long frames ${(f.longShare * 100).toFixed(1)}% (${(f.longMs / 1000).toFixed(1)} s);`,
+    `long frames ${(f.longShare * 100).toFixed(1)}% (${(f.longMs / 1000).toFixed(1)} s: scripts ${(f.longScriptMs / 1000).toFixed(1)} s, style and layout ${(f.longLayoutMs / 1000).toFixed(1)} s);`,
     `worst ${ms(f.worstLongMs)}; over 100 ms: ${f.over100}; over 50 ms: ${f.over50};`,
     `frame gaps p99 ${ms(f.p99FrameMs)}, worst ${ms(f.worstFrameMs)};`,
     `last piece to last draw ${ms(f.lastPieceToDrawMs)}`,

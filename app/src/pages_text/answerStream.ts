@@ -86,6 +86,9 @@ export function createAnswerConnection(handlers: AnswerStreamHandlers) {
 
 export type FrameScheduler = (callback: () => void) => void
 
+/** How long a page waits before fetching the renderer again after a failed fetch. */
+export const rendererRetryMs = 2000
+
 /** The next screen frame, where the platform draws in frames; else about one frame from now. */
 export const nextScreenFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback())
@@ -145,8 +148,12 @@ export function createLiveMarkdown(
           if (urgent) draw()
           else if (pending) askFrame()
         },
-        // A renderer that could not be fetched is asked for again by the next piece.
-        () => (waiting = false),
+        // A renderer that could not be fetched is asked for again: by the next piece, or a little
+        // later when an answer is waiting for it.
+        () => {
+          waiting = false
+          if (!stopped && (pending || urgent)) setTimeout(ready, rendererRetryMs)
+        },
       )
     }
     return false
