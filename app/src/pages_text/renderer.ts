@@ -24,9 +24,22 @@ export function loadRenderer(): Promise<Renderer> {
   return loading
 }
 
-/** Fetches the renderer when the page has nothing else to do, so that the first piece need not wait. */
+const whenIdle = (work: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 })
+  else setTimeout(work, 200)
+}
+
+/**
+ * Fetches the renderer when the page has nothing else to do, and renders a little with it once
+ * when idle again, so that the first piece waits neither for the fetch nor for the engine's first
+ * run through the parser and the sanitiser.
+ */
 export function prefetchRenderer(): void {
-  const fetch = () => void loadRenderer().catch(() => {})
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 })
-  else setTimeout(fetch, 200)
+  whenIdle(() => {
+    loadRenderer().then(
+      (module) =>
+        whenIdle(() => void module.renderMarkdown('**准备**\n\n- 一\n\n| a |\n|---|\n| 1 |\n\n```\nx\n```')),
+      () => {},
+    )
+  })
 }

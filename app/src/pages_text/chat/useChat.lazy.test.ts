@@ -31,7 +31,8 @@ describe('the chat page before its renderer has loaded', () => {
     await loadRenderer()
     frames.splice(0).forEach((draw) => draw())
     expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('**第一段**'))
-    expect(chat.streaming.value).toBeNull()
+    const blocks = chat.streaming.value?.blocks
+    expect((blocks?.done.join('') ?? '') + (blocks?.tail ?? '')).toBe(renderMarkdown('**第一段**'))
     expect(fake.store.get('chatList_u1')).toEqual([
       { sender: 'human', content: '你好', contentForCopy: '你好' },
       { sender: 'ai', content: renderMarkdown('**第一段**'), contentForCopy: '**第一段**' },

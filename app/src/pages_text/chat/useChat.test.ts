@@ -133,6 +133,10 @@ describe('the chat page', () => {
     expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('**粗**'))
     drawFrame()
     expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('**粗**'))
+    // The screen goes on showing the answer's last blocks, which it need not write again.
+    const blocks = chat.streaming.value?.blocks
+    expect(chat.streaming.value?.entry).toBe(state.chatList.at(-1))
+    expect((blocks?.done.join('') ?? '') + (blocks?.tail ?? '')).toBe(renderMarkdown('**粗**'))
   })
 
   it('keeps the placeholder for an answer of "[DONE]" alone; the 10-second check then shows the error on screen only', () => {

@@ -176,11 +176,10 @@ export function useChat(view: ChatView) {
       state.isEnd = true
       state.tempOutTxtForCopy = ''
       const answer = live
+      // The screen keeps showing the answer's blocks until the next question: handing it the
+      // whole HTML now would make it write the whole answer again.
       const done = () => {
-        if (live === answer) {
-          state.tempOutTxt = ''
-          streaming.value = null
-        }
+        if (live === answer) state.tempOutTxt = ''
         saveHistory()
       }
       if (answer) answer.finish(done)
