@@ -3,6 +3,8 @@
  * back on, and the shells refuse cleartext, so every server address must be set to HTTPS (WSS for
  * the answer stream) before the build is copied into them.
  */
+import { operatorDefaults } from './src/operatorDefaults.ts'
+
 export type BuildEnv = Readonly<Record<string, string | undefined>>
 
 const httpsSettings = ['VITE_API_SERVER', 'VITE_STATIC_SERVER', 'VITE_IMAGE_SERVER', 'VITE_SHARE_SERVER']
@@ -33,6 +35,16 @@ export function nativeBuildProblems(env: BuildEnv): string[] {
   }
   const ws = given(env, 'VITE_WS_SERVER')
   if (ws !== null && !isAddress(ws, 'wss')) problems.push('VITE_WS_SERVER must be a wss:// address')
+  // The agreements name the operator and its contact: a release may not ship the demonstration's.
+  for (const [name, fallback] of [
+    ['VITE_OPERATOR_NAME', operatorDefaults.companyName],
+    ['VITE_OPERATOR_CONTACT', operatorDefaults.contact],
+  ] as const) {
+    const value = given(env, name)
+    if (value === null || value === fallback || /\.(?:invalid|example|test)$/i.test(value)) {
+      problems.push(`${name} must name the operator of this release, not the placeholder`)
+    }
+  }
   // Anything else (store pages, identifiers) may name no cleartext address either.
   for (const [name, value] of Object.entries(env)) {
     if (!name.startsWith('VITE_') || httpsSettings.includes(name) || name === 'VITE_WS_SERVER') continue

@@ -2,6 +2,8 @@
  * Build settings. Every value comes from a VITE_* variable at build time; without one, the server
  * addresses fall back to the origin that serves the app, so one reference server hosts everything.
  */
+import { operatorDefaults } from './operatorDefaults.ts'
+
 const env = import.meta.env
 
 function origin(): string {
@@ -69,8 +71,8 @@ export const customerService = Object.freeze({
 
 /** Who runs the service, as the about page and the agreements name them; set for each release. */
 export const operatorInfo = Object.freeze({
-  companyName: env.VITE_OPERATOR_NAME?.trim() || 'Tovrik人工智能运营方',
-  contact: env.VITE_OPERATOR_CONTACT?.trim() || 'support@tovrik.invalid',
+  companyName: env.VITE_OPERATOR_NAME?.trim() || operatorDefaults.companyName,
+  contact: env.VITE_OPERATOR_CONTACT?.trim() || operatorDefaults.contact,
 })
 
 /** The ad placements of the rewarded video and the inline slot; they mean something only to the ad network. */

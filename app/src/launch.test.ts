@@ -44,14 +44,11 @@ describe('the launch', () => {
 
   it('stores the guest session of a first launch, and keeps the device id as the client id', async () => {
     const fake = installFakePlatform()
-    fake.http.on(
-      '/app/veduz/user/v1/loginByDevice',
-      envelope(200, { token: 'G1', userId: 'u1', nickName: 'n' }),
-    )
+    fake.http.on('loginByDevice', envelope(200, { token: 'G1', userId: 'u1', nickName: 'n' }))
     launch({ deviceLogin, launchUrl: null })
     await vi.waitFor(() => expect(fake.store.get('token')).toBe('G1'))
-    expect(fake.http.requestsTo('/app/veduz/user/v1/loginByDevice')).toHaveLength(1)
-    expect(fake.http.last('/app/veduz/user/v1/loginByDevice')?.body).toEqual({
+    expect(fake.http.requestsTo('loginByDevice')).toHaveLength(1)
+    expect(fake.http.last('loginByDevice')?.body).toEqual({
       deviceNo: 'device-test-1',
       osType: 'android',
     })
@@ -61,7 +58,7 @@ describe('the launch', () => {
 
   it('stores nothing and shows nothing when the first launch has no network', async () => {
     const fake = installFakePlatform()
-    fake.http.on('/app/veduz/user/v1/loginByDevice', { fail: 'network' })
+    fake.http.on('loginByDevice', { fail: 'network' })
     launch({ deviceLogin, launchUrl: null })
     await vi.waitFor(() => expect(fake.http.pending).toBe(0))
     await Promise.resolve()

@@ -18,6 +18,7 @@ import * as socket from './platform/web/socket.ts'
 import * as store from './platform/web/store.ts'
 import * as ui from './platform/web/ui.ts'
 import * as upgrade from './platform/web/upgrade.ts'
+import * as visibility from './platform/web/visibility.ts'
 import * as wechat from './platform/web/wechat.ts'
 import { appStoreKey, createAppStore } from './store.ts'
 import { deviceLogin, invitationOf } from './utils/session.ts'
@@ -37,6 +38,7 @@ const webPlatform: PlatformModule[] = [
   share,
   payments,
   addressBar,
+  visibility,
 ]
 
 async function main(): Promise<void> {

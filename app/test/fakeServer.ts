@@ -1,9 +1,7 @@
+import { catalogue, type OperationName, operationNames, type ReplyOf } from '@tovrik/contract'
 import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../src/platform/types.ts'
 
-/** What the fake server does with one request. */
-export interface ScriptedReply {
-  /** The decoded body the client delivers; usually an envelope. */
-  body?: unknown
+interface ReplyManner {
   /** HTTP status; 200 when absent. */
   status?: number
   headers?: Record<string, string>
@@ -17,12 +15,47 @@ export interface ScriptedReply {
   fail?: HttpFailure['kind']
 }
 
-export type Script = ScriptedReply | ((request: RecordedRequest) => ScriptedReply)
+/**
+ * What the fake server does with one request, its body given as it is: for malformed replies and for
+ * addresses outside the catalogue.
+ */
+export interface RawReply extends ReplyManner {
+  /** The decoded body the client delivers. */
+  body?: unknown
+}
+
+/**
+ * Part of a reply record: any field may be left out (a test scripts the fields it is about), but every
+ * field given has a name and a type the contract gives the reply.
+ */
+export type Scripted<T> = T extends readonly (infer E)[]
+  ? Scripted<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Scripted<T[K]> }
+    : T
+
+/** An envelope reply whose `data` is part of `Data`. */
+export interface ScriptedReply<Data = unknown> extends ReplyManner {
+  body?: { code: number | string; data?: Data }
+}
+
+/** One scripted reply of an operation, typed by the contract's reply of that operation. */
+export type ReplyTo<N extends OperationName> = ScriptedReply<Scripted<ReplyOf<N>>>
+
+/** The scripted reply of an operation, or how to reply to each request. */
+export type Script<N extends OperationName> = ReplyTo<N> | ((request: RecordedRequest) => ReplyTo<N>)
+
+export type RawScript = RawReply | ((request: RecordedRequest) => RawReply)
+
+/** An operation by its catalogue name, or an address outside the catalogue by its path. */
+export type Target = OperationName | `/${string}`
 
 export interface RecordedRequest {
   url: string
   /** The address without its origin, as the catalogue names it. */
   path: string
+  /** The catalogue operation at that path; undefined outside the catalogue. */
+  operation: OperationName | undefined
   method: HttpRequest['method']
   headers: Record<string, string>
   /** False for a request sent without a body. */
@@ -32,13 +65,22 @@ export interface RecordedRequest {
   timeoutMs: number
 }
 
-/** An envelope reply, by default a success. */
-export function envelope(
+/**
+ * An envelope reply, by default a success. Its `data` takes the type of the place it is scripted for,
+ * never the one of the literal, so that a field the contract does not have fails type-checking.
+ */
+export function envelope<Data>(
   code: number | string,
-  data?: unknown,
-  options: Omit<ScriptedReply, 'body'> = {},
-): ScriptedReply {
+  data?: NoInfer<Data>,
+  options: ReplyManner = {},
+): ScriptedReply<Data> {
   return { ...options, body: data === undefined ? { code } : { code, data } }
+}
+
+const operationAt = new Map(operationNames.map((name) => [catalogue[name].path as string, name]))
+
+function pathOfTarget(target: Target): string {
+  return target.startsWith('/') ? target : catalogue[target as OperationName].path
 }
 
 function pathOf(url: string): string {
@@ -55,35 +97,48 @@ function failure(kind: HttpFailure['kind']): HttpFailure {
 }
 
 /**
- * A scripted API server behind the HTTP client interface: replies are registered per path, every
- * request is recorded, and unscripted paths answer HTTP 404 with the envelope code 404.
+ * A scripted API server behind the HTTP client interface: replies are registered per operation (or
+ * per path outside the catalogue), every request is recorded, and unscripted paths answer HTTP 404
+ * with the envelope code 404.
  */
 export class FakeServer implements HttpClient {
   readonly requests: RecordedRequest[] = []
-  #sticky = new Map<string, Script>()
-  #queued = new Map<string, Script[]>()
+  #sticky = new Map<string, RawScript>()
+  #queued = new Map<string, RawScript[]>()
   #open = 0
 
-  /** Answers every later request to `path` this way (until replaced). */
-  on(path: string, script: Script): this {
-    this.#sticky.set(path, script)
+  /** Answers every later call of the operation `name` this way (until replaced). */
+  on<N extends OperationName>(name: N, script: Script<N>): this {
+    return this.onRaw(name, script)
+  }
+
+  /** Answers the next call of the operation `name` this way; queued replies go before the `on` reply. */
+  once<N extends OperationName>(name: N, script: Script<N>): this {
+    return this.onceRaw(name, script)
+  }
+
+  /** As `on`, with an untyped body: for malformed replies and for addresses outside the catalogue. */
+  onRaw(target: Target, script: RawScript): this {
+    this.#sticky.set(pathOfTarget(target), script)
     return this
   }
 
-  /** Answers the next request to `path` this way; queued replies go before the `on` reply. */
-  once(path: string, script: Script): this {
+  /** As `once`, with an untyped body: for malformed replies and for addresses outside the catalogue. */
+  onceRaw(target: Target, script: RawScript): this {
+    const path = pathOfTarget(target)
     const queue = this.#queued.get(path) ?? []
     queue.push(script)
     this.#queued.set(path, queue)
     return this
   }
 
-  requestsTo(path: string): RecordedRequest[] {
+  requestsTo(target: Target): RecordedRequest[] {
+    const path = pathOfTarget(target)
     return this.requests.filter((request) => request.path === path)
   }
 
-  last(path?: string): RecordedRequest | undefined {
-    const matching = path === undefined ? this.requests : this.requestsTo(path)
+  last(target?: Target): RecordedRequest | undefined {
+    const matching = target === undefined ? this.requests : this.requestsTo(target)
     return matching.at(-1)
   }
 
@@ -98,6 +153,7 @@ export class FakeServer implements HttpClient {
     const recorded: RecordedRequest = {
       url: request.url,
       path,
+      operation: operationAt.get(path),
       method: request.method,
       headers: { ...request.headers },
       hasBody,
@@ -107,7 +163,7 @@ export class FakeServer implements HttpClient {
     this.requests.push(recorded)
 
     const script = this.#queued.get(path)?.shift() ?? this.#sticky.get(path)
-    const reply: ScriptedReply =
+    const reply: RawReply =
       script === undefined
         ? envelope(404, undefined, { status: 404 })
         : typeof script === 'function'

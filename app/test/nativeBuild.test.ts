@@ -12,12 +12,21 @@ const release = {
   VITE_ANDROID_STORE_URL: 'market://details?id=com.tovrik.ai',
   VITE_IOS_STORE_URL: 'itms-apps://apps.apple.com/app/id1234567890',
   VITE_WX_APPID: 'wx0123456789',
+  VITE_OPERATOR_NAME: '杭州某某科技有限公司',
+  VITE_OPERATOR_CONTACT: 'service@example-operator.cn',
 }
 
 describe('the settings of a native release build', () => {
   it.each([
     ['all set to HTTPS and WSS', release],
-    ['only the API server, the others derived from it', { VITE_API_SERVER: 'https://api.tovrik.test' }],
+    [
+      'only the API server (the others derived from it) and the operator',
+      {
+        VITE_API_SERVER: 'https://api.tovrik.test',
+        VITE_OPERATOR_NAME: release.VITE_OPERATOR_NAME,
+        VITE_OPERATOR_CONTACT: release.VITE_OPERATOR_CONTACT,
+      },
+    ],
   ])('go ahead with %s', (_case, env) => {
     expect(nativeBuildProblems(env)).toEqual([])
   })
@@ -40,6 +49,18 @@ describe('the settings of a native release build', () => {
     ],
     ['a host that is no address', { ...release, VITE_STATIC_SERVER: 'static.tovrik.test' }, /VITE_STATIC/],
     ['an http store page', { ...release, VITE_IOS_STORE_URL: 'http://apps.test/app' }, /VITE_IOS_STORE_URL/],
+    ['no operator contact', { ...release, VITE_OPERATOR_CONTACT: undefined }, /VITE_OPERATOR_CONTACT/],
+    [
+      'the demonstration contact',
+      { ...release, VITE_OPERATOR_CONTACT: 'support@tovrik.com' },
+      /VITE_OPERATOR_CONTACT/,
+    ],
+    [
+      'a placeholder contact',
+      { ...release, VITE_OPERATOR_CONTACT: 'support@tovrik.invalid' },
+      /VITE_OPERATOR_CONTACT/,
+    ],
+    ['no operator name', { ...release, VITE_OPERATOR_NAME: ' ' }, /VITE_OPERATOR_NAME/],
   ])('stop with %s', (_case, env, problem) => {
     const problems = nativeBuildProblems(env)
     expect(problems).toHaveLength(1)

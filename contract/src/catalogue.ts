@@ -463,3 +463,9 @@ export const operationNames = Object.keys(catalogue) as OperationName[]
 
 /** The path of the WebSocket answer stream; the session token follows `?token=`. */
 export const streamPath = '/app/websocket/message'
+
+/**
+ * The text frame that ends every answer on the answer stream. The server's other frames are plain
+ * text pieces of the answer; what the app sends is the JSON record `StreamRequestFrame`.
+ */
+export const streamDoneFrame = '[DONE]'

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox'
+import { limits } from './limits.ts'
 import { PagedRequest, PagedRequestWithoutSearch, type PagedReply } from './paged.ts'
 
 /** Codes of posts, news, lessons, chapters, comments and users. */
@@ -6,7 +7,7 @@ const Code = Type.String({ minLength: 1, maxLength: 64 })
 /** A filter code that may be empty, meaning no filter. */
 const OptionalCode = Type.String({ maxLength: 64 })
 /** A title search; the feeds send it empty. */
-const TitleSearch = Type.Object({ infoTitle: Type.String({ maxLength: 100 }) })
+const TitleSearch = Type.Object({ infoTitle: Type.String({ maxLength: limits.searchKeyword }) })
 /** The new status a like or a follow asks for. */
 const Status = Type.Union([Type.Literal('0'), Type.Literal('1')])
 
@@ -162,6 +163,9 @@ export interface InforDetail {
   thumbStatus: StatusText
   favorite: string
 }
+
+/** `queryInforDetail` for a lesson chapter's code: the chapter's title and its HTML text. */
+export type ChapterDetail = Pick<InforDetail, 'infoTitle' | 'infoContent'>
 
 export interface CommentRecord {
   commentCode: string

@@ -44,9 +44,10 @@ import {
 
 /**
  * The request schema of every operation that takes a record. Operations missing here take no body:
- * the server accepts them with no body or an empty JSON object.
+ * the server accepts them with no body or an empty JSON object. Kept precise, so that the operation
+ * map derives each request type from its schema.
  */
-export const requestSchemas: Partial<Record<OperationName, TSchema>> = {
+export const schemaOfOperation = {
   getCodeByPhone: GetCodeByPhoneRequest,
   loginByPhone: LoginByPhoneRequest,
   loginByDevice: LoginByDeviceRequest,
@@ -83,4 +84,7 @@ export const requestSchemas: Partial<Record<OperationName, TSchema>> = {
   querySubjectList: QuerySubjectListRequest,
   querySubjectInfo: QuerySubjectInfoRequest,
   searchInfoList: SearchInfoListRequest,
-}
+} as const satisfies Partial<Record<OperationName, TSchema>>
+
+/** The same schemas, looked up by any operation name. */
+export const requestSchemas: Partial<Record<OperationName, TSchema>> = schemaOfOperation

@@ -65,6 +65,14 @@ export interface QueryUserInfoReply extends AccountFields, MembershipFields {
   userPhone: string | null
 }
 
+/**
+ * `queryUserInfo` for a session that another device's login took over: only a token, which differs
+ * from the caller's and from the newer one.
+ */
+export interface SupersededUserInfo {
+  token: string
+}
+
 /** The user record that the app keeps under "userInfo". */
 export interface UserRecord {
   userId?: string

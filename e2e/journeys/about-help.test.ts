@@ -36,6 +36,8 @@ journey(
     await page.getByRole('button', { name: /使用说明/ }).tap()
     await titleBar(page, '使用说明').waitFor()
     const groups = page.locator('main h2')
+    // The page's code arrives as its own chunk after the title bar.
+    await groups.first().waitFor()
     assert.deepEqual(await groups.allTextContents(), ['通用', '账号', '聊天', '问答', '会员'])
     const refund = page.getByRole('button', { name: '开通会员后可以退款吗？' })
     assert.equal(await refund.getAttribute('aria-expanded'), 'false')

@@ -66,7 +66,7 @@ journey(
     await step('news')
     await news.locator('[data-test="tool-comment"]').tap()
     await page.getByText('游客不能进行留言', { exact: true }).waitFor()
-    assert.equal(await page.locator('[data-test="comment-editor"]').count(), 0)
+    assert.equal(await page.locator('[data-test="comment-editor"]:not([inert])').count(), 0)
 
     // The item's page asks in its own words; a cancel sends nothing.
     await news.locator('[data-test="follow"]').tap()

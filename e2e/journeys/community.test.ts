@@ -57,16 +57,19 @@ journey(
     await page.locator('[data-test="tool-like"]', { hasText: '129' }).waitFor()
     assert.equal(await like.getAttribute('aria-pressed'), 'true')
 
+    // The field has the focus as the tap lands: typing at once goes into it, as a phone's keyboard would.
+    const post = page.locator('[data-page="/pages/discovery/post_detail"]')
     await page.getByText('添加评论...', { exact: true }).tap()
     const field = page.getByPlaceholder('请输入您的评论')
-    await field.fill('这篇写得真清楚，收藏了')
+    await page.keyboard.insertText('这篇写得真清楚，收藏了')
+    assert.equal(await field.inputValue(), '这篇写得真清楚，收藏了')
     await page.locator('[data-test="comment-send"]').tap()
     await page.getByText('回复成功', { exact: true }).waitFor()
-    const post = page.locator('[data-page="/pages/discovery/post_detail"]')
     const first = post.locator('[data-test="comment"]').first()
+    await first.filter({ hasText: '这篇写得真清楚，收藏了' }).waitFor()
     assert.match((await first.textContent()) ?? '', /这篇写得真清楚，收藏了/)
     assert.equal(
-      await page.locator('[data-test="comment-editor"]').count(),
+      await post.locator('[data-test="comment-editor"]:not([inert])').count(),
       0,
       'the editor closed on sending',
     )
@@ -81,13 +84,15 @@ journey(
     await answered.waitFor()
     await step('thread')
     await answered.locator('[data-test="comment-reply"]').tap()
+    await page.keyboard.insertText('我也想知道')
     await page.getByText('@波波不加班 同问，谢谢作者解答。', { exact: true }).waitFor()
-    await page.getByPlaceholder('请输入您的回复').fill('我也想知道')
+    assert.equal(await page.getByPlaceholder('请输入您的回复').inputValue(), '我也想知道')
     await step('reply-editor')
-    await page.locator('[data-test="comment-send"]').tap()
-    // The post page's toast may still be on screen.
-    await page.getByText('回复成功', { exact: true }).last().waitFor()
+    await thread.locator('[data-test="comment-send"]').tap()
+    // The post page's toast may still be on screen, so wait for the reply itself at the top.
     const newest = thread.locator('[data-test="comment"]').first()
+    await newest.filter({ hasText: '我也想知道' }).waitFor()
+    await page.getByText('回复成功', { exact: true }).last().waitFor()
     assert.match((await newest.textContent()) ?? '', /@波波不加班 同问，谢谢作者解答。/)
     assert.match((await newest.textContent()) ?? '', /我也想知道/)
     await step('replied')
@@ -99,6 +104,8 @@ journey(
       .locator('[data-page="/pages/discovery/index"] [data-test="post-card"]')
       .filter({ hasText: title })
     await card.waitFor()
+    // The like made on the post shows on its card.
+    await card.getByRole('button', { name: '取消点赞' }).filter({ hasText: '129' }).waitFor()
     await card.getByRole('button', { name: '更多操作' }).tap()
     await page.getByText('举报', { exact: true }).tap()
     await titleBar(page, '举报').waitFor()

@@ -43,7 +43,9 @@ journey(
     await search.getByText('测试2', { exact: true }).waitFor()
     assert.equal(await stored('recentSearchKeywords'), null, 'nothing written before the first change')
 
-    await search.getByPlaceholder('输入搜索内容').fill('人工智能')
+    // On this second visit too, the box has the focus as the page opens.
+    await page.keyboard.insertText('人工智能')
+    assert.equal(await search.getByPlaceholder('输入搜索内容').inputValue(), '人工智能')
     await search.getByRole('button', { name: '搜索', exact: true }).tap()
     await search.getByRole('heading', { name: '搜索结果', exact: true }).waitFor()
     const lesson = search.getByRole('button', { name: /人工智能入门：从零认识AI/ })

@@ -28,7 +28,7 @@ test('operations through the whole pipeline', async ({ bench }) => {
       )
     }),
     bench('a malformed body, refused before anything runs', async () => {
-      await server.call('loginByDevice', { deviceNo: 7 })
+      await server.callRaw('loginByDevice', { deviceNo: 7 })
     }),
   )
 })

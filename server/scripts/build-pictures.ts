@@ -96,7 +96,7 @@ export const hostPictures: readonly Picture[] = [
   { file: 'smart/gen/translate.png', ...phone(48, 48) },
   { file: 'smart/gen/travel.png', ...phone(48, 48) },
   // Community seed content: author pictures and the pictures of posts and news, shown full width.
-  ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'news'].map((name) => ({
+  ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'news', 'news2', 'news3', 'news4'].map((name) => ({
     file: `community/avatars/${name}.png`,
     ...phone(64, 64),
   })),
@@ -109,6 +109,15 @@ export const hostPictures: readonly Picture[] = [
     'news/n01',
     'news/n02',
     'news/n03',
+    'news/n04',
+    'news/n05',
+    'news/n06',
+    'news/n07',
+    'news/n08',
+    'news/n09',
+    'news/n10',
+    'news/n11',
+    'news/n12',
   ].map((name) => ({ file: `community/${name}.png`, ...phone(345, 194) })),
 ]
 

@@ -1,6 +1,7 @@
 // Development only: gives an account a membership, so that the member's side can be tried.
 //   npm run grant-membership -- <phone number or user id> [days, default 30]
-import { grantMembership } from '../src/areas/assistant/grant.ts'
+import { extendMembershipOf } from '../src/areas/membership/service.ts'
+import { findAccount } from '../src/areas/user/service.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
@@ -20,13 +21,16 @@ async function main(): Promise<number> {
   const db = connect(config)
   try {
     await migrate(db)
-    const userId = await grantMembership(db, who, days, Date.now())
-    if (!userId) {
+    const userId = await findAccount(db, who)
+    const outcome = userId === undefined ? 'gone' : await extendMembershipOf(db, userId, days, Date.now())
+    if (outcome === 'gone') {
       process.stderr.write(`No account has the phone number or user id ${who}\n`)
       return 1
     }
     process.stdout.write(
-      `Account ${userId} is a member for ${days} more days; the app shows it after its next login or user refresh\n`,
+      outcome === 'permanent'
+        ? `Account ${userId} already has a permanent membership, which stays as it is\n`
+        : `Account ${userId} is a member for ${days} more days; the app shows it after its next login or user refresh\n`,
     )
     return 0
   } finally {

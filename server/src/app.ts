@@ -84,7 +84,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(assistantArea)
   await app.register(homeArea)
   await app.register(membershipArea({ appleVerifier: deps.appleVerifier }))
-  await app.register(coinsArea({ production: config.production, ads: config.ads }))
+  await app.register(
+    coinsArea({
+      production: config.production,
+      ads: config.ads,
+      questionTimeoutMs: config.questionTimeoutMs,
+    }),
+  )
   await app.register(rewardsArea(config.rewards))
   await app.register(communityArea)
   await app.register(academyArea)

@@ -39,6 +39,8 @@ const Settings = Type.Object({
   AI_API_KEY: Type.Optional(Type.String({ minLength: 1 })),
   AI_MODEL: Type.Optional(Type.String({ minLength: 1 })),
   AI_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 60_000 }),
+  // The phone gives up on a one-shot question after 120 s; its answer must end before that.
+  QUESTION_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 110_000, default: 100_000 }),
   FREE_ANSWERS_PER_DAY: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
   ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
   ALIPAY_PRIVATE_KEY: Type.Optional(Type.String({ minLength: 64 })),
@@ -98,6 +100,8 @@ export interface Config {
   ai: { baseUrl: string; apiKey: string; model: string } | undefined
   /** Longest wait for the next piece of an answer. */
   aiTimeoutMs: number
+  /** Longest time a one-shot question's whole answer may take. */
+  questionTimeoutMs: number
   /** Streamed answers a day for an account without a membership. */
   freeAnswersPerDay: number
   payments: PaymentSettings
@@ -239,6 +243,7 @@ function toConfig(s: Settings, cwd: string): Config {
         ? { baseUrl: s.AI_BASE_URL, apiKey: s.AI_API_KEY, model: s.AI_MODEL }
         : undefined,
     aiTimeoutMs: s.AI_TIMEOUT_MS,
+    questionTimeoutMs: s.QUESTION_TIMEOUT_MS,
     freeAnswersPerDay: s.FREE_ANSWERS_PER_DAY,
     payments: paymentSettings(s),
     ads: {

@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto'
 import { ResultCode } from '@tovrik/contract'
-import type { QueryUserAccountReply } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { scriptedAi } from './scripted-ai.ts'
@@ -31,17 +30,11 @@ async function callback(query: string): Promise<number> {
 
 async function setUp() {
   const user = await server.loginByDevice(`callback-${++devices}`)
-  const { tokenCode } = await server.succeed(
-    server.call<{ tokenCode: string }>('getRequestToken', undefined, { token: user.token }),
-  )
+  const { tokenCode } = await server.succeed(server.call('getRequestToken', undefined, { token: user.token }))
   const redeem = async () =>
     (await server.call('actionUserAd', { tokenCode, amount: 5 }, { token: user.token })).envelope.code
   const balance = async () =>
-    (
-      await server.succeed(
-        server.call<QueryUserAccountReply>('queryUserAccount', undefined, { token: user.token }),
-      )
-    ).balance
+    (await server.succeed(server.call('queryUserAccount', undefined, { token: user.token }))).balance
   return { user, tokenCode, redeem, balance }
 }
 

@@ -1,4 +1,4 @@
-import type { AppCategory, QueryAppListV2Reply } from '@tovrik/contract'
+import type { AppCategory } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { hostPictures } from '../scripts/build-pictures.ts'
 import { generatorIcon, generatorPage } from '../src/areas/home/service.ts'
@@ -7,7 +7,7 @@ import { build } from './helper.ts'
 const server = build()
 
 async function appList(token = ''): Promise<AppCategory[]> {
-  return (await server.succeed(server.call<QueryAppListV2Reply>('queryAppListV2', undefined, { token }))).list
+  return (await server.succeed(server.call('queryAppListV2', undefined, { token }))).list
 }
 
 const entries = (list: AppCategory[]) => list.flatMap((category) => category.appList)

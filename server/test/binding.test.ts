@@ -1,11 +1,11 @@
-import { type LoginReply, type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import { ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build, wrongCode } from './helper.ts'
 
 const server = build()
 
 const bind = (token: string, userPhone: string, verifyCode: string) =>
-  server.call<LoginReply>('userBindPhone', { userPhone, verifyCode, type: '10' }, { token })
+  server.call('userBindPhone', { userPhone, verifyCode, type: '10' }, { token })
 
 describe('phone binding', () => {
   it("binds the number to the guest's own account, which keeps its token", async () => {
@@ -19,9 +19,7 @@ describe('phone binding', () => {
       userPhone: '13600000001',
     })
 
-    const info = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: guest.token }),
-    )
+    const info = await server.userInfo(guest.token)
     expect(info).toMatchObject({ token: guest.token, userPhone: '13600000001' })
     // The number now logs in to the same account.
     expect((await server.loginByPhone('13600000001')).userId).toBe(guest.userId)
@@ -40,13 +38,11 @@ describe('phone binding', () => {
     const guest = await server.loginByDevice('bind-taken')
     const code = await server.codeFor('13600000003')
     expect((await bind(guest.token, '13600000003', code)).envelope.code).toBe(ResultCode.phoneTaken)
-    const info = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: guest.token }),
-    )
+    const info = await server.userInfo(guest.token)
     expect(info.userPhone).toBeNull()
 
     const login = await server.succeed(
-      server.call<LoginReply>('loginByPhone', { userPhone: '13600000003', verifyCode: code, type: '10' }),
+      server.call('loginByPhone', { userPhone: '13600000003', verifyCode: code, type: '10' }),
     )
     expect(login.userId).toBe(owner.userId)
   })
@@ -94,9 +90,7 @@ describe('phone binding', () => {
     const code = await server.codeFor('13600000009')
     const verifyCode = wrong ? wrongCode(code) : code
     expect((await bind(guest.token, userPhone, verifyCode)).envelope.code).toBe(expected)
-    const info = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: guest.token }),
-    )
+    const info = await server.userInfo(guest.token)
     expect(info.userPhone).toBeNull()
   })
 })

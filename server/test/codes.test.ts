@@ -1,4 +1,4 @@
-import { type LoginReply, ResultCode } from '@tovrik/contract'
+import { ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { normalizePhone } from '../src/areas/user/phone.ts'
 import { build, wrongCode } from './helper.ts'
@@ -15,7 +15,7 @@ const freshIp = () => `198.51.100.${++ipCounter}`
 const ask = (userPhone: string, ip = freshIp()) =>
   server.call('getCodeByPhone', { userPhone, type: '10' }, { ip })
 const login = (userPhone: string, verifyCode: string) =>
-  server.call<LoginReply>('loginByPhone', { userPhone, verifyCode, type: '10' })
+  server.call('loginByPhone', { userPhone, verifyCode, type: '10' })
 
 describe('the number', () => {
   it.each(['1380013800', '138001380001', '12800138000', '23800138000', 'abcdefghijk', '', '+1 3800138000'])(

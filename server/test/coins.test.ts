@@ -1,5 +1,4 @@
 import { ResultCode } from '@tovrik/contract'
-import type { QueryBaseInfoReply, QueryChatgptReply, QueryUserAccountReply } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { scriptedAi } from './scripted-ai.ts'
@@ -13,18 +12,15 @@ async function newUser() {
 }
 
 async function balanceOf(token: string): Promise<number> {
-  return (await server.succeed(server.call<QueryUserAccountReply>('queryUserAccount', undefined, { token })))
-    .balance
+  return (await server.succeed(server.call('queryUserAccount', undefined, { token }))).balance
 }
 
-async function ask(token: string, keyWord: string, type: number) {
-  return (await server.call<QueryChatgptReply>('queryChatgpt', { keyWord, type }, { token })).envelope
+async function ask(token: string, keyWord: string, type: 0 | 1) {
+  return (await server.call('queryChatgpt', { keyWord, type }, { token })).envelope
 }
 
 async function watchAd(token: string) {
-  const { tokenCode } = await server.succeed(
-    server.call<{ tokenCode: string }>('getRequestToken', undefined, { token }),
-  )
+  const { tokenCode } = await server.succeed(server.call('getRequestToken', undefined, { token }))
   return (await server.call('actionUserAd', { tokenCode, amount: 5 }, { token })).envelope
 }
 
@@ -142,11 +138,7 @@ describe('the free line and the rewarded ad', () => {
     const owner = await newUser()
     const other = await newUser()
     const issue = async () =>
-      (
-        await server.succeed(
-          server.call<{ tokenCode: string }>('getRequestToken', undefined, { token: owner.token }),
-        )
-      ).tokenCode
+      (await server.succeed(server.call('getRequestToken', undefined, { token: owner.token }))).tokenCode
     const redeem = async (tokenCode: string, token = owner.token) =>
       (await server.call('actionUserAd', { tokenCode, amount: 5 }, { token })).envelope.code
 
@@ -174,11 +166,7 @@ describe('the free line and the rewarded ad', () => {
   it('stops rewarding at the daily cap and starts again the next day', async () => {
     const user = await newUser()
     const left = async () =>
-      (
-        await server.succeed(
-          server.call<QueryBaseInfoReply>('queryBaseInfo', undefined, { token: user.token }),
-        )
-      ).videoLessNum
+      (await server.succeed(server.call('queryBaseInfo', undefined, { token: user.token }))).videoLessNum
     for (let n = 5; n > 0; n--) {
       expect(await left()).toBe(n)
       expect((await watchAd(user.token)).code).toBe(200)
@@ -201,7 +189,9 @@ describe('the free line and the rewarded ad', () => {
     ['subUserBalance', { projectType: 42 }],
   ] as const)('refuses the malformed %s body %j', async (name, body) => {
     const user = await newUser()
-    expect((await server.call(name, body, { token: user.token })).envelope.code).toBe(ResultCode.badRequest)
+    expect((await server.callRaw(name, body, { token: user.token })).envelope.code).toBe(
+      ResultCode.badRequest,
+    )
   })
 
   it('accepts a question of 1000 characters', async () => {

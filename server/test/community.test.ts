@@ -1,15 +1,4 @@
-import {
-  type CommentRecord,
-  type CommentThread,
-  type DiscoveryPost,
-  type FollowPost,
-  type InforDetail,
-  type LoginReply,
-  type PagedReply,
-  type QueryFollowListReply,
-  type QueryRecommendFollowListReply,
-  ResultCode,
-} from '@tovrik/contract'
+import { type InforDetail, type LoginReply, ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { regionOf } from '../src/areas/community/region.ts'
 import { build } from './helper.ts'
@@ -29,20 +18,22 @@ async function likesOf(infoCode: string): Promise<number> {
 }
 
 async function detail(infoCode: string, token = ''): Promise<InforDetail> {
-  return server.succeed(server.call<InforDetail>('queryInforDetail', { infoCode }, { token }))
+  const data = await server.succeed(server.call('queryInforDetail', { infoCode }, { token }))
+  if (!('userId' in data)) throw new Error(`${infoCode} answered a chapter`)
+  return data
 }
 
 describe('the post feeds', () => {
   it('pages the seeded posts, newest first, with every field as text', async () => {
     const first = await server.succeed(
-      server.call<PagedReply<DiscoveryPost>>('queryInforList', {
+      server.call('queryInforList', {
         current: 1,
         size: 10,
         search: { infoTitle: '' },
       }),
     )
     const second = await server.succeed(
-      server.call<PagedReply<DiscoveryPost>>('queryInforList', {
+      server.call('queryInforList', {
         current: 2,
         size: 10,
         search: { infoTitle: '' },
@@ -65,7 +56,7 @@ describe('the post feeds', () => {
     })
     expect(first.list[0]?.pushTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const past = await server.succeed(
-      server.call<PagedReply<DiscoveryPost>>('queryInforList', {
+      server.call('queryInforList', {
         current: 3,
         size: 10,
         search: { infoTitle: '' },
@@ -78,7 +69,7 @@ describe('the post feeds', () => {
     const search = async (infoTitle: string) =>
       (
         await server.succeed(
-          server.call<PagedReply<DiscoveryPost>>('queryInforList', {
+          server.call('queryInforList', {
             current: 1,
             size: 10,
             search: { infoTitle },
@@ -93,15 +84,11 @@ describe('the post feeds', () => {
   it('lists the posts of followed authors only, and recommends the others', async () => {
     const user = await server.loginByPhone('13700000001')
     const none = await server.succeed(
-      server.call<PagedReply<FollowPost>>(
-        'queryFollowInfoList',
-        { current: 1, size: 10 },
-        { token: user.token },
-      ),
+      server.call('queryFollowInfoList', { current: 1, size: 10 }, { token: user.token }),
     )
     expect(none).toEqual({ list: [], total: 0 })
     const recommended = await server.succeed(
-      server.call<QueryRecommendFollowListReply>('queryRecommendFollowList', undefined, {
+      server.call('queryRecommendFollowList', undefined, {
         token: user.token,
       }),
     )
@@ -122,21 +109,17 @@ describe('the post feeds', () => {
       ),
     )
     const followed = await server.succeed(
-      server.call<QueryFollowListReply>('queryFollowList', { current: 1, size: 10 }, { token: user.token }),
+      server.call('queryFollowList', { current: 1, size: 10 }, { token: user.token }),
     )
     expect(followed.list.map((author) => author.followUserId).sort()).toEqual(['author-he', 'author-lin'])
     const posts = await server.succeed(
-      server.call<PagedReply<FollowPost>>(
-        'queryFollowInfoList',
-        { current: 1, size: 10 },
-        { token: user.token },
-      ),
+      server.call('queryFollowInfoList', { current: 1, size: 10 }, { token: user.token }),
     )
     expect(posts.total).toBe(5)
     expect(posts.list.every((post) => ['author-lin', 'author-he'].includes(post.userId))).toBe(true)
     expect(posts.list[0]).toHaveProperty('forwardNum')
     const after = await server.succeed(
-      server.call<QueryRecommendFollowListReply>('queryRecommendFollowList', undefined, {
+      server.call('queryRecommendFollowList', undefined, {
         token: user.token,
       }),
     )
@@ -228,31 +211,32 @@ describe('likes and follows', () => {
 })
 
 describe('comments', () => {
+  // On news items that were seeded without comments, so that the list holds only this test's.
   it('refuse a guest whatever the phone shows, and keep nothing', async () => {
     const guest = await server.loginByDevice('community-guest')
-    const before = (await detail('P0004')).commentNum
+    const before = (await detail('N0004')).commentNum
     const reply = await server.call(
       'commentInfo',
-      { infoCode: 'P0004', commentContent: '游客的评论', parentCode: '', parentContent: ' ' },
+      { infoCode: 'N0004', commentContent: '游客的评论', parentCode: '', parentContent: ' ' },
       { token: guest.token },
     )
     expect(reply.envelope.code).toBe(ResultCode.phoneRequired)
     const anonymous = await server.call('commentInfo', {
-      infoCode: 'P0004',
+      infoCode: 'N0004',
       commentContent: '没有登录',
       parentCode: '',
       parentContent: ' ',
     })
     expect(anonymous.envelope.code).toBe(ResultCode.notLoggedIn)
-    expect((await detail('P0004')).commentNum).toBe(before)
+    expect((await detail('N0004')).commentNum).toBe(before)
   })
 
   it('put a new comment at the head of the list with the region of the writer, never the address', async () => {
     const user = await server.loginByPhone('13700000007')
     const comment = await server.succeed(
-      server.call<CommentRecord>(
+      server.call(
         'commentInfo',
-        { infoCode: 'P0004', commentContent: '写得真好', parentCode: '', parentContent: ' ' },
+        { infoCode: 'N0004', commentContent: '写得真好', parentCode: '', parentContent: ' ' },
         { token: user.token, ip: guangdong },
       ),
     )
@@ -266,48 +250,48 @@ describe('comments', () => {
       parentContent: null,
     })
     const local = await server.succeed(
-      server.call<CommentRecord>(
+      server.call(
         'commentInfo',
-        { infoCode: 'P0004', commentContent: '第二条', parentCode: '', parentContent: '' },
+        { infoCode: 'N0004', commentContent: '第二条', parentCode: '', parentContent: '' },
         { token: user.token, ip: '192.168.1.20' },
       ),
     )
     expect(local.ipName).toBe('未知')
     const list = await server.succeed(
-      server.call<PagedReply<CommentRecord>>('queryCommentList', {
+      server.call('queryCommentList', {
         current: 1,
         size: 10,
-        search: { infoCode: 'P0004', commentCode: '' },
+        search: { infoCode: 'N0004', commentCode: '' },
       }),
     )
     expect(list.list.slice(0, 2).map((c) => c.commentCode)).toEqual([local.commentCode, comment.commentCode])
     expect(JSON.stringify(list)).not.toContain(guangdong)
-    expect((await detail('P0004')).commentNum).toBe(String(list.total))
+    expect((await detail('N0004')).commentNum).toBe(String(list.total))
   })
 
   it('hang replies, and replies to replies, on the head comment with their quotation', async () => {
     const user = await server.loginByPhone('13700000008')
     const head = await server.succeed(
-      server.call<CommentRecord>(
+      server.call(
         'commentInfo',
-        { infoCode: 'P0006', commentContent: '头一条', parentCode: '', parentContent: ' ' },
+        { infoCode: 'N0006', commentContent: '头一条', parentCode: '', parentContent: ' ' },
         { token: user.token },
       ),
     )
     server.clock.advance(1000)
     const reply = await server.succeed(
-      server.call<CommentRecord>(
+      server.call(
         'commentInfo',
-        { infoCode: 'P0006', commentContent: '回复头一条', parentCode: head.commentCode, parentContent: '' },
+        { infoCode: 'N0006', commentContent: '回复头一条', parentCode: head.commentCode, parentContent: '' },
         { token: user.token },
       ),
     )
     server.clock.advance(1000)
     const quoted = await server.succeed(
-      server.call<CommentRecord>(
+      server.call(
         'commentInfo',
         {
-          infoCode: 'P0006',
+          infoCode: 'N0006',
           commentContent: '回复那条回复',
           parentCode: reply.commentCode,
           parentContent: '@某人 回复头一条',
@@ -318,7 +302,7 @@ describe('comments', () => {
     expect(reply.parentContent).toBeNull()
     expect(quoted.parentContent).toBe('@某人 回复头一条')
     const thread = await server.succeed(
-      server.call<CommentThread>(
+      server.call(
         'queryCommentListByCode',
         { current: 1, size: 10, search: { commentCode: head.commentCode } },
         { token: user.token },
@@ -333,10 +317,10 @@ describe('comments', () => {
     expect(thread.commentList.map((c) => c.commentCode)).toEqual([quoted.commentCode, reply.commentCode])
     // Replies do not show among the item's comments.
     const list = await server.succeed(
-      server.call<PagedReply<CommentRecord>>('queryCommentList', {
+      server.call('queryCommentList', {
         current: 1,
         size: 10,
-        search: { infoCode: 'P0006', commentCode: '' },
+        search: { infoCode: 'N0006', commentCode: '' },
       }),
     )
     expect(list.list.map((c) => c.commentCode)).toEqual([head.commentCode])
@@ -344,7 +328,7 @@ describe('comments', () => {
 
   it('page the seeded thread and the seeded comments', async () => {
     const thread = await server.succeed(
-      server.call<CommentThread>('queryCommentListByCode', {
+      server.call('queryCommentListByCode', {
         current: 1,
         size: 10,
         search: { commentCode: 'C0005' },
@@ -355,7 +339,7 @@ describe('comments', () => {
       '@林间提示词 是的，越具体越好，比如“有十年经验的小学语文老师”。',
     )
     const page2 = await server.succeed(
-      server.call<PagedReply<CommentRecord>>('queryCommentList', {
+      server.call('queryCommentList', {
         current: 2,
         size: 10,
         search: { infoCode: 'P0001', commentCode: '' },
@@ -448,7 +432,7 @@ describe('bad inputs', () => {
       .select('followed_id')
       .where('user_id', '=', user.userId)
       .execute()
-    const reply = await server.call(name, body, { token: user.token })
+    const reply = await server.callRaw(name, body, { token: user.token })
     expect(reply.status).toBe(200)
     expect(reply.envelope.code).toBe(code)
     const after = await server.app.db

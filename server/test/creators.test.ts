@@ -1,4 +1,3 @@
-import type { CreatorRecord, QueryNewsListReply, QueryUserInfoListReply } from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
@@ -6,7 +5,7 @@ import { build } from './helper.ts'
 const server = build()
 
 const profile = (threeUserId: string, token?: string) =>
-  server.succeed(server.call<CreatorRecord>('queryOtherUserInfo', { threeUserId }, { token }))
+  server.succeed(server.call('queryOtherUserInfo', { threeUserId }, { token }))
 
 describe('creators', () => {
   it('answers the profile with its figures, and whether the caller follows', async () => {
@@ -47,7 +46,7 @@ describe('creators', () => {
   it("pages an author's posts newest first, and nothing for other kinds", async () => {
     const page = (current: number, infoType = '0', threeUserId = 'author-lin') =>
       server.succeed(
-        server.call<QueryUserInfoListReply>('queryUserInfoList', {
+        server.call('queryUserInfoList', {
           current,
           size: 2,
           search: { threeUserId, infoType },
@@ -66,10 +65,10 @@ describe('creators', () => {
 
   it('pages the news newest first with their source', async () => {
     const first = await server.succeed(
-      server.call<QueryNewsListReply>('queryNewsList', { current: 1, size: 10, search: { infoTitle: '' } }),
+      server.call('queryNewsList', { current: 1, size: 10, search: { infoTitle: '' } }),
     )
     const second = await server.succeed(
-      server.call<QueryNewsListReply>('queryNewsList', { current: 2, size: 10, search: { infoTitle: '' } }),
+      server.call('queryNewsList', { current: 2, size: 10, search: { infoTitle: '' } }),
     )
     expect(first.list).toHaveLength(10)
     expect(first.list.length + second.list.length).toBe(first.total)

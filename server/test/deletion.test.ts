@@ -1,4 +1,4 @@
-import { type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import { ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 
@@ -74,9 +74,7 @@ describe('account deletion', () => {
     const keep = await server.loginByPhone('13500000003')
     const gone = await server.loginByPhone('13500000004')
     await server.succeed(server.call('deleteUserInfo', undefined, { token: gone.token }))
-    const info = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: keep.token }),
-    )
+    const info = await server.succeed(server.call('queryUserInfo', undefined, { token: keep.token }))
     expect(info).toMatchObject({ userId: keep.userId, userPhone: '13500000003' })
   })
 

@@ -2,8 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type Envelope, type OperationName, catalogue, isSuccess } from '@tovrik/contract'
-import type { LoginReply } from '@tovrik/contract'
+import {
+  type Envelope,
+  type OperationName,
+  type Operations,
+  type ReplyOf,
+  catalogue,
+  isSuccess,
+} from '@tovrik/contract'
+import type { LoginReply, QueryUserInfoReply } from '@tovrik/contract'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import type { DestinationStream } from 'pino'
@@ -164,8 +171,20 @@ export class TestServer {
     if (this.ownsDir) await rm(this.dataDir, { recursive: true, force: true })
   }
 
-  /** Calls an operation as the app does: POST, JSON content type, the token header, maybe no body. */
-  async call<T = unknown>(name: OperationName, body?: unknown, options: CallOptions = {}): Promise<Reply<T>> {
+  /**
+   * Calls an operation as the app does: POST, JSON content type, the token header, maybe no body.
+   * The body and the reply are those the contract gives the operation.
+   */
+  call<N extends OperationName>(
+    name: N,
+    body?: Operations[N]['request'],
+    options: CallOptions = {},
+  ): Promise<Reply<ReplyOf<N>>> {
+    return this.callRaw(name, body, options) as Promise<Reply<ReplyOf<N>>>
+  }
+
+  /** Sends any body, for the cases that test what the contract refuses; the reply is not typed. */
+  async callRaw(name: OperationName, body: unknown, options: CallOptions = {}): Promise<Reply> {
     const response = await this.app.inject({
       method: 'POST',
       url: catalogue[name].path,
@@ -173,11 +192,18 @@ export class TestServer {
       payload: body === undefined ? '' : JSON.stringify(body),
       remoteAddress: options.ip ?? '127.0.0.1',
     })
-    return { status: response.statusCode, envelope: response.json<Envelope<T>>(), text: response.body }
+    return { status: response.statusCode, envelope: response.json<Envelope>(), text: response.body }
+  }
+
+  /** `queryUserInfo` of a live session: the whole account record, never the takeover's token alone. */
+  async userInfo(token: string): Promise<QueryUserInfoReply> {
+    const data = await this.succeed(this.call('queryUserInfo', undefined, { token }))
+    if (!('userId' in data)) throw new Error('the session was taken over')
+    return data
   }
 
   async loginByDevice(deviceNo: string, ip?: string): Promise<LoginReply> {
-    return this.succeed(this.call<LoginReply>('loginByDevice', { deviceNo, osType: 'android' }, { ip }))
+    return this.succeed(this.call('loginByDevice', { deviceNo, osType: 'android' }, { ip }))
   }
 
   /**
@@ -193,7 +219,7 @@ export class TestServer {
 
   async loginByPhone(phone: string): Promise<LoginReply> {
     const verifyCode = await this.codeFor(phone)
-    return this.succeed(this.call<LoginReply>('loginByPhone', { userPhone: phone, verifyCode, type: '10' }))
+    return this.succeed(this.call('loginByPhone', { userPhone: phone, verifyCode, type: '10' }))
   }
 
   async succeed<T>(pending: Promise<Reply<T>>): Promise<T> {

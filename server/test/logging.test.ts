@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { catalogue, type LoginReply, streamPath } from '@tovrik/contract'
+import { catalogue, streamPath } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { redactUrl } from '../src/http/logging.ts'
 import { build } from './helper.ts'
@@ -19,7 +19,7 @@ describe('logs', () => {
     const phone = '13300000001'
     const code = await server.codeFor(phone)
     const login = await server.succeed(
-      server.call<LoginReply>('loginByPhone', { userPhone: phone, verifyCode: code, type: '10' }),
+      server.call('loginByPhone', { userPhone: phone, verifyCode: code, type: '10' }),
     )
     await server.call('queryUserInfo', undefined, { token: login.token })
     // A malformed body whose parser message would quote the code.

@@ -1,13 +1,5 @@
 import { generateKeyPairSync, createSign } from 'node:crypto'
-import {
-  type CreateAppUserOrderReply,
-  type QueryMemberListReply,
-  type QueryPaymentListReply,
-  type QueryUserInfoReply,
-  ResultCode,
-  sandboxAlipayPayPath,
-  sandboxAppleReceipt,
-} from '@tovrik/contract'
+import { ResultCode, sandboxAlipayPayPath, sandboxAppleReceipt } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { alipayNotifyPath } from '../src/areas/membership/plugin.ts'
 import { extendMembership, permanentEnd } from '../src/areas/membership/plans.ts'
@@ -18,7 +10,7 @@ import { build, type TestServer } from './helper.ts'
 const day = 24 * 60 * 60 * 1000
 
 async function info(server: TestServer, token: string) {
-  return server.succeed(server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token }))
+  return server.userInfo(token)
 }
 
 async function sandboxPay(server: TestServer, orderText: string) {
@@ -70,21 +62,16 @@ describe('membership in development mode', () => {
   const server = build()
 
   it('lists the plans of each system, the App Store products on iOS', async () => {
-    const ios = await server.succeed(server.call<QueryMemberListReply>('queryMemberList', { osType: 'ios' }))
+    const ios = await server.succeed(server.call('queryMemberList', { osType: 'ios' }))
     expect(ios.list.map((plan) => plan.vipCode)).toEqual(['100', '1001', '1002', '1003'])
     expect(ios.list[0]).toEqual({ vipCode: '100', vipName: '月度会员', vipPrice: '18', vipAmount: '30' })
-    const android = await server.succeed(
-      server.call<QueryMemberListReply>('queryMemberList', { osType: 'android' }),
-    )
+    const android = await server.succeed(server.call('queryMemberList', { osType: 'android' }))
     expect(android.list).toHaveLength(4)
-    expect(
-      (await server.succeed(server.call<QueryMemberListReply>('queryMemberList', { osType: 'harmony' })))
-        .list,
-    ).toEqual([])
+    expect((await server.succeed(server.call('queryMemberList', { osType: 'harmony' }))).list).toEqual([])
   })
 
   it('offers Alipay, paid with the test payment', async () => {
-    const methods = await server.succeed(server.call<QueryPaymentListReply>('queryPaymentList'))
+    const methods = await server.succeed(server.call('queryPaymentList'))
     expect(methods.list).toEqual([
       { channelCode: '1002', channelName: '支付宝', channelLogo: '/my/pay/alipay.png' },
     ])
@@ -94,11 +81,7 @@ describe('membership in development mode', () => {
     const guest = await server.loginByDevice('member-twice')
     const order = () =>
       server.succeed(
-        server.call<CreateAppUserOrderReply>(
-          'createAppUserOrder',
-          { vipCode: '200', channelCode: '1002' },
-          { token: guest.token },
-        ),
+        server.call('createAppUserOrder', { vipCode: '200', channelCode: '1002' }, { token: guest.token }),
       )
     const first = await order()
     expect(first.zfbStr).toMatch(/^sandbox-alipay:/)
@@ -202,11 +185,7 @@ describe('membership in development mode', () => {
   it('voids the open orders of a deleted account', async () => {
     const guest = await server.loginByDevice('member-deleted')
     const { zfbStr } = await server.succeed(
-      server.call<CreateAppUserOrderReply>(
-        'createAppUserOrder',
-        { vipCode: '200', channelCode: '1002' },
-        { token: guest.token },
-      ),
+      server.call('createAppUserOrder', { vipCode: '200', channelCode: '1002' }, { token: guest.token }),
     )
     await server.succeed(server.call('deleteUserInfo', undefined, { token: guest.token }))
     expect(await sandboxPay(server, zfbStr)).toBe(ResultCode.paymentNotVerified)
@@ -218,7 +197,7 @@ describe('membership in production mode without merchant settings', () => {
 
   it('offers no payment method and accepts no test payment', async () => {
     const guest = await server.loginByDevice('prod-member')
-    expect((await server.succeed(server.call<QueryPaymentListReply>('queryPaymentList'))).list).toEqual([])
+    expect((await server.succeed(server.call('queryPaymentList'))).list).toEqual([])
     expect(
       (
         await server.call(
@@ -281,11 +260,7 @@ describe('Alipay with merchant settings, in production mode', () => {
   it('signs the order text and grants on a notification signed by Alipay, once', async () => {
     const guest = await server.loginByDevice('alipay-member')
     const { zfbStr } = await server.succeed(
-      server.call<CreateAppUserOrderReply>(
-        'createAppUserOrder',
-        { vipCode: '2002', channelCode: '1002' },
-        { token: guest.token },
-      ),
+      server.call('createAppUserOrder', { vipCode: '2002', channelCode: '1002' }, { token: guest.token }),
     )
     const order = new URLSearchParams(zfbStr)
     expect(order.get('app_id')).toBe(appId)

@@ -1,6 +1,16 @@
-import { catalogue, type OperationName, operationNames, ResultCode } from '@tovrik/contract'
+import {
+  catalogue,
+  type OperationName,
+  operationNames,
+  type QueryInforListReply,
+  type QueryInforListRequest,
+  type QueryUserSignListReply,
+  ResultCode,
+} from '@tovrik/contract'
 import { LoginByDeviceRequest } from '@tovrik/contract/user'
-import { describe, expect, it } from 'vitest'
+import type { TSchema } from 'typebox'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { OperationHandler } from '../src/http/operations.ts'
 import { build } from './helper.ts'
 
 const server = build({ env: { BODY_LIMIT: '2048' } })
@@ -201,7 +211,7 @@ describe('bad input', () => {
   )
 
   it('ignores fields the contract does not name', async () => {
-    const reply = await server.call('loginByDevice', {
+    const reply = await server.callRaw('loginByDevice', {
       deviceNo: 'extra-fields',
       osType: 'ios',
       isAdmin: true,
@@ -255,6 +265,38 @@ describe('the catalogue', () => {
     },
     { what: 'a record one without its schema', name: 'getUserOpenId', schema: undefined, error: /contract/ },
   ] as const)('refuses to offer $what', ({ name, schema, error }) => {
-    expect(() => server.app.operation(name, { schema, access: 'public' }, async () => null)).toThrow(error)
+    // The types refuse these calls already; what is tested is the guard that runs behind them.
+    const offer = server.app.operation as (
+      name: OperationName,
+      options: { schema: TSchema | undefined; access: 'public' },
+      handler: () => Promise<null>,
+    ) => void
+    expect(() => offer.call(server.app, name, { schema, access: 'public' }, async () => null)).toThrow(error)
+  })
+})
+
+// Checked when the server is type-checked: a handler answers its operation's reply, a call sends its request.
+describe('the operation types', () => {
+  it('accept only the handler that answers the operation reply', () => {
+    expectTypeOf<ReturnType<OperationHandler<'queryUserSignList', 'user'>>>().toEqualTypeOf<
+      Promise<QueryUserSignListReply>
+    >()
+    expectTypeOf<
+      Parameters<OperationHandler<'queryInforList', 'session'>>[0]['body']
+    >().toEqualTypeOf<QueryInforListRequest>()
+    // @ts-expect-error the sign list has no `days`
+    const wrongShape: OperationHandler<'queryUserSignList', 'user'> = async () => ({ days: [] })
+    // @ts-expect-error an acknowledgement answers null, not a record
+    const notNull: OperationHandler<'userSign', 'user'> = async () => ({ signed: true })
+    expect([wrongShape, notNull]).toHaveLength(2)
+  })
+
+  it('type a test call by the operation name', async () => {
+    // @ts-expect-error a page number is a number
+    const refused = await server.call('queryInforList', { current: '1', size: 10 })
+    expect(refused.envelope.code).toBe(ResultCode.badRequest)
+    const reply = await server.call('queryInforList', { current: 1, size: 10 })
+    expectTypeOf(reply.envelope.data).toEqualTypeOf<QueryInforListReply | undefined>()
+    expect(reply.envelope.code).toBe(ResultCode.ok)
   })
 })

@@ -1,4 +1,4 @@
-import { type LoginReply, type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import { type LoginReply, ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build, wrongCode } from './helper.ts'
 
@@ -26,7 +26,7 @@ describe('phone login', () => {
     const first = await server.loginByPhone('13800138001')
     const code = await server.codeFor('13800138001')
     const again = await server.succeed(
-      server.call<LoginReply>('loginByPhone', { userPhone: '138 0013 8001', verifyCode: code, type: '10' }),
+      server.call('loginByPhone', { userPhone: '138 0013 8001', verifyCode: code, type: '10' }),
     )
     expect(again.userId).toBe(first.userId)
     expect(again.userPhone).toBe('13800138001')
@@ -37,9 +37,7 @@ describe('phone login', () => {
     const guest = await server.loginByDevice('phone-login-device')
     const user = await server.loginByPhone('13800138002')
     expect(user.userId).not.toBe(guest.userId)
-    const info = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: guest.token }),
-    )
+    const info = await server.succeed(server.call('queryUserInfo', undefined, { token: guest.token }))
     expect(info).toMatchObject({ token: guest.token, userPhone: null })
   })
 

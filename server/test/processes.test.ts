@@ -1,114 +1,21 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import {
-  type Envelope,
   type LoginReply,
-  type OperationName,
   type QueryUserAccountRecordReply,
   type QueryUserAccountReply,
   type QueryUserInfoReply,
   ResultCode,
-  catalogue,
   sandboxAppleReceipt,
-  streamPath,
 } from '@tovrik/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { streamTexts } from '../src/areas/assistant/stream.ts'
 import { freshTestDatabase, onPostgres } from './helper.ts'
+import { ask, ServerProcess } from './server-process.ts'
 
-const main = resolve(import.meta.dirname, '../src/main.ts')
-
-/** One real server process on the shared database, with what it printed. */
-class ServerProcess {
-  address = ''
-  output = ''
-  private readonly child: ChildProcess
-
-  constructor(databaseUrl: string, dataDir: string) {
-    this.child = spawn(process.execPath, [main], {
-      env: {
-        PATH: process.env.PATH ?? '',
-        DATABASE_URL: databaseUrl,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        LOG_LEVEL: 'silent',
-        // One free streamed answer a day, so that the second process has to know of the first's.
-        FREE_ANSWERS_PER_DAY: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    this.child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
-    this.child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
-  }
-
-  async started(): Promise<void> {
-    while (!/^http:\/\/\S+\n/m.test(this.output)) {
-      if (this.child.exitCode !== null) throw new Error(`the server stopped: ${this.output}`)
-      await once(this.child.stdout as NodeJS.ReadableStream, 'data')
-    }
-    this.address = (/^(http:\/\/\S+)\n/m.exec(this.output) as RegExpExecArray)[1] as string
-  }
-
-  /** The code this process wrote to its console for `phone`, the newest one. */
-  codeSentTo(phone: string): string {
-    const codes = [...this.output.matchAll(new RegExp(`^\\[dev-sms\\] ${phone} (\\d{6})$`, 'gm'))]
-    const code = codes.at(-1)?.[1]
-    if (code === undefined) throw new Error(`no code for ${phone} in: ${this.output}`)
-    return code
-  }
-
-  async call<T>(name: OperationName, body?: unknown, token = ''): Promise<Envelope<T>> {
-    const response = await fetch(this.address + catalogue[name].path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: body === undefined ? '' : JSON.stringify(body),
-    })
-    return (await response.json()) as Envelope<T>
-  }
-
-  async succeed<T>(name: OperationName, body?: unknown, token = ''): Promise<T> {
-    const envelope = await this.call<T>(name, body, token)
-    expect(envelope).toMatchObject({ code: ResultCode.ok })
-    return envelope.data as T
-  }
-
-  /** Opens the answer stream with `token`; settles once it is open or was closed. */
-  async stream(token: string): Promise<{ socket: WebSocket; closed: Promise<number> }> {
-    const socket = new WebSocket(`${this.address.replace(/^http/, 'ws')}${streamPath}?token=${token}`)
-    const closed = once(socket, 'close').then(([code]) => code as number)
-    await Promise.race([once(socket, 'open'), closed])
-    return { socket, closed }
-  }
-
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return
-    const closed = once(this.child, 'close')
-    this.child.kill('SIGTERM')
-    await closed
-  }
-}
-
-/** Sends one question and gathers the text of its answer, up to "[DONE]". */
-function ask(socket: WebSocket, question: string): Promise<string> {
-  return new Promise((done, fail) => {
-    let answer = ''
-    const onMessage = (data: WebSocket.RawData) => {
-      const text = String(data)
-      if (text !== '[DONE]') return void (answer += text)
-      socket.off('message', onMessage)
-      done(answer)
-    }
-    socket.on('message', onMessage)
-    socket.once('close', (code: number) => fail(new Error(`closed with ${code}`)))
-    socket.send(
-      JSON.stringify({ token: '', projectCode: 0, keyWord: `Human: ${question} \nAI: `, newWord: question }),
-    )
-  })
-}
+// One free streamed answer a day, so that the second process has to know of the first's.
+const settings = { FREE_ANSWERS_PER_DAY: '1' }
 
 describe.skipIf(!onPostgres)(
   'two server processes on one PostgreSQL database (only under TEST_DATABASE_URL)',
@@ -121,8 +28,8 @@ describe.skipIf(!onPostgres)(
       dir = await mkdtemp(join(tmpdir(), 'tovrik-processes-'))
       const databaseUrl = await freshTestDatabase()
       // Started together: their migrations and seed must not trip over each other.
-      first = new ServerProcess(databaseUrl, join(dir, 'first'))
-      second = new ServerProcess(databaseUrl, join(dir, 'second'))
+      first = new ServerProcess(databaseUrl, join(dir, 'first'), settings)
+      second = new ServerProcess(databaseUrl, join(dir, 'second'), settings)
       await Promise.all([first.started(), second.started()])
     }, 60_000)
 

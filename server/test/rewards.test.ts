@@ -1,12 +1,4 @@
-import {
-  type LoginReply,
-  type QueryShareRankReply,
-  type QueryUserAccountRecordReply,
-  type QueryUserShareInfoReply,
-  type QueryUserSignListReply,
-  ResultCode,
-  type SignInfo,
-} from '@tovrik/contract'
+import { type LoginReply, ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { dayIn, previousDay } from '../src/areas/rewards/days.ts'
 import { signAward } from '../src/areas/rewards/award.ts'
@@ -18,14 +10,13 @@ const server = build({
   env: { SIGN_BASE_AWARD: '5', SIGN_STEP_AWARD: '1', SIGN_MAX_AWARD: '7', INVITE_REWARD_COINS: '10' },
 })
 
-const signInfo = (token: string) =>
-  server.succeed(server.call<SignInfo>('queryUserSignInfo', undefined, { token }))
+const signInfo = (token: string) => server.succeed(server.call('queryUserSignInfo', undefined, { token }))
 const signList = async (token: string) =>
-  (
-    await server.succeed(server.call<QueryUserSignListReply>('queryUserSignList', undefined, { token }))
-  ).list.map((entry) => entry.signDay)
+  (await server.succeed(server.call('queryUserSignList', undefined, { token }))).list.map(
+    (entry) => entry.signDay,
+  )
 const records = (token: string, search?: { accountCode: string }, current = 1, size = 10) =>
-  server.call<QueryUserAccountRecordReply>('queryUserAccountRecord', { current, size, search }, { token })
+  server.call('queryUserAccountRecord', { current, size, search }, { token })
 const balanceOf = async (s: TestServer, userId: string) => (await s.app.coins.account(userId)).balance
 
 let devices = 0
@@ -205,7 +196,7 @@ describe('the coin statement', () => {
     [{ current: 1, size: 10, search: { accountCode: 5 } }],
   ])('refuses the malformed request %j', async (body) => {
     const user = await guest()
-    const reply = await server.call('queryUserAccountRecord', body, { token: user.token })
+    const reply = await server.callRaw('queryUserAccountRecord', body, { token: user.token })
     expect(reply.envelope.code).toBe(ResultCode.badRequest)
   })
 })
@@ -214,7 +205,7 @@ describe('invitations', () => {
   it('credits the inviter once when an invited guest binds a phone number, and ranks the inviters', async () => {
     const inviter = await guest()
     const before = await server.succeed(
-      server.call<QueryUserShareInfoReply>('queryUserShareInfo', undefined, { token: inviter.token }),
+      server.call('queryUserShareInfo', undefined, { token: inviter.token }),
     )
     expect(before).toEqual({ shareNum: '0', shareProfit: '0', inviteCode: inviter.openId })
 
@@ -222,7 +213,7 @@ describe('invitations', () => {
     // Not on the guest account alone, which anybody can make in numbers.
     expect(await balanceOf(server, inviter.userId)).toBe('0.00')
     const invitedWithCode = await server.succeed(
-      server.call<LoginReply>('loginByDevice', {
+      server.call('loginByDevice', {
         deviceNo: 'invited-device-2',
         osType: 'ios',
         parentOpenId: inviter.openId,
@@ -232,24 +223,20 @@ describe('invitations', () => {
     await bindPhone(invitedWithCode, '13900000001')
     await bindPhone(invited, '13900000002')
 
-    const after = await server.succeed(
-      server.call<QueryUserShareInfoReply>('queryUserShareInfo', undefined, { token: inviter.token }),
-    )
+    const after = await server.succeed(server.call('queryUserShareInfo', undefined, { token: inviter.token }))
     expect(after).toMatchObject({ shareNum: '1', shareProfit: '10' })
     expect(await balanceOf(server, inviter.userId)).toBe('10.00')
     expect((await server.succeed(records(inviter.token))).list).toMatchObject([
       { dealType: '5', amountType: '+', dealAmount: '10.00' },
     ])
 
-    const rank = await server.succeed(
-      server.call<QueryShareRankReply>('queryShareRank', undefined, { token: inviter.token }),
-    )
+    const rank = await server.succeed(server.call('queryShareRank', undefined, { token: inviter.token }))
     expect(rank.list).toContainEqual({ nickName: inviter.nickName, shareProfit: '10' })
   })
 
   it('records no inviter for an unknown open id', async () => {
     const user = await server.succeed(
-      server.call<LoginReply>('loginByDevice', {
+      server.call('loginByDevice', {
         deviceNo: 'invited-device-3',
         osType: 'ios',
         parentOpenId: 'nobody',
@@ -266,7 +253,7 @@ describe('invitations', () => {
     for (const [i, inviter] of inviters.entries()) {
       for (let n = 0; n <= i; n++) {
         const invited = await server.succeed(
-          server.call<LoginReply>('loginByDevice', {
+          server.call('loginByDevice', {
             deviceNo: `ranked-${i}-${n}`,
             osType: 'android',
             parentOpenId: inviter.openId,
@@ -276,7 +263,7 @@ describe('invitations', () => {
       }
     }
     const rank = await server.succeed(
-      server.call<QueryShareRankReply>('queryShareRank', undefined, {
+      server.call('queryShareRank', undefined, {
         token: (inviters[0] as LoginReply).token,
       }),
     )
@@ -293,7 +280,7 @@ describe('invitations', () => {
     const inviter = await guest()
     await server.succeed(server.call('userSign', undefined, { token: inviter.token }))
     const invited = await server.succeed(
-      server.call<LoginReply>('loginByDevice', {
+      server.call('loginByDevice', {
         deviceNo: 'deleted-inviter',
         osType: 'ios',
         parentOpenId: inviter.openId,

@@ -6,9 +6,7 @@ import { build, onPostgres } from './helper.ts'
 const server = build()
 
 async function search(infoTitle: string, current = 1, size = 10): Promise<SearchInfoListReply> {
-  return server.succeed(
-    server.call<SearchInfoListReply>('searchInfoList', { current, size, search: { infoTitle } }),
-  )
+  return server.succeed(server.call('searchInfoList', { current, size, search: { infoTitle } }))
 }
 
 async function titles(keyword: string): Promise<string[]> {
@@ -124,7 +122,7 @@ describe('searching titles', () => {
       { current: '1', size: 10, search: { infoTitle: 'AI' } },
       { current: 1, size: 10, search: { infoTitle: 7 } },
     ]) {
-      expect((await server.call('searchInfoList', body)).envelope.code).toBe(400)
+      expect((await server.callRaw('searchInfoList', body)).envelope.code).toBe(400)
     }
   })
 

@@ -1,4 +1,4 @@
-import { type LoginReply, type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import { type LoginReply, ResultCode } from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { supersededToken } from '../src/areas/user/service.ts'
 import { hashToken } from '../src/http/auth.ts'
@@ -72,9 +72,7 @@ describe('queryUserInfo', () => {
 
   it('answers the account and the caller its own live token', async () => {
     const login = await server.loginByDevice('device-info')
-    const info = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: login.token }),
-    )
+    const info = await server.succeed(server.call('queryUserInfo', undefined, { token: login.token }))
     const { openId: _openId, ...account } = login
     expect(info).toEqual(account)
   })
@@ -87,9 +85,7 @@ describe('takeover', () => {
     const newDevice = await server.loginByPhone(phone)
     expect(newDevice.userId).toBe(oldDevice.userId)
 
-    const seen = await server.succeed(
-      server.call<{ token: string }>('queryUserInfo', undefined, { token: oldDevice.token }),
-    )
+    const seen = await server.succeed(server.call('queryUserInfo', undefined, { token: oldDevice.token }))
     expect(seen).toEqual({ token: supersededToken })
     expect(seen.token).not.toBe(oldDevice.token)
     expect(seen.token).not.toBe(newDevice.token)
@@ -107,9 +103,7 @@ describe('takeover', () => {
       )
     }
 
-    const current = await server.succeed(
-      server.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: newDevice.token }),
-    )
+    const current = await server.userInfo(newDevice.token)
     expect(current.token).toBe(newDevice.token)
     expect(current.userPhone).toBe(phone)
   })
@@ -117,9 +111,7 @@ describe('takeover', () => {
   it('supersedes the older guest token when the device logs in again', async () => {
     const first = await server.loginByDevice('device-twice')
     await server.loginByDevice('device-twice')
-    const seen = await server.succeed(
-      server.call<{ token: string }>('queryUserInfo', undefined, { token: first.token }),
-    )
+    const seen = await server.succeed(server.call('queryUserInfo', undefined, { token: first.token }))
     expect(seen.token).toBe(supersededToken)
   })
 })

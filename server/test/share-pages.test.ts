@@ -21,7 +21,7 @@ beforeAll(async () => {
   await server.app.register(sharePagesPlugin)
   server.app.sharePages.provide('post', async (code) => {
     asked.push(code)
-    return code === 'P1' ? post : null
+    return code === 'P1' ? post : code === 'P0' ? { title: '只有文字', summary: '无图' } : null
   })
   server.app.sharePages.provide('user', async (code) =>
     code === 'u-7'
@@ -78,6 +78,15 @@ describe('a shared post', () => {
   })
 })
 
+describe('the card of an item without a picture', () => {
+  it('shows the app’s own card picture, and the page names its icon', async () => {
+    const html = (await get('/share/post_detail?infoCode=P0')).body
+    expect(meta(html, 'og:image')).toBe('http://share.example/logo-app/120x120.png')
+    expect(html).not.toContain('class="cover"')
+    expect(html).toContain('<link rel="icon" type="image/png" href="/logo-app/120x120.png">')
+  })
+})
+
 describe('a shared user', () => {
   it('reads the userId parameter and drops a picture address that is not on the web', async () => {
     const response = await get('/share/user_detail?userId=u-7')
@@ -86,7 +95,8 @@ describe('a shared user', () => {
     expect(meta(response.body, 'og:title')).toBe('小红')
     expect(response.body).toContain('<p class="summary">爱写诗的人</p>')
     expect(response.body).not.toContain('javascript:')
-    expect(meta(response.body, 'og:image')).toBeUndefined()
+    expect(response.body).not.toContain('class="avatar"')
+    expect(meta(response.body, 'og:image')).toBe('http://share.example/logo-app/120x120.png')
   })
 
   it('draws a person as a round avatar above the name, not as a cover', async () => {

@@ -18,6 +18,8 @@ beforeAll(async () => {
   await mkdir(join(app, 'assets'), { recursive: true })
   await mkdir(join(pictures, 'chat'), { recursive: true })
   await mkdir(join(pictures, 'smart/main/icon'), { recursive: true })
+  await mkdir(join(pictures, 'logo-app'), { recursive: true })
+  await writeFile(join(pictures, 'logo-app/120x120.png'), png)
   await writeFile(join(app, 'index.html'), '<!doctype html><title>Tovrik</title>')
   await writeFile(join(app, 'assets/index-3f9a1c.js'), 'console.log(1)')
   await writeFile(join(app, '.env'), 'SECRET=1')
@@ -64,6 +66,15 @@ describe('the pictures', () => {
 
   it('arrive byte for byte', async () => {
     expect((await get('/chat/robot2.png')).rawPayload.equals(png)).toBe(true)
+  })
+
+  it('give the app logo as the site icon', async () => {
+    const response = await get('/favicon.ico')
+    expect([response.statusCode, response.headers['content-type'], response.rawPayload.equals(png)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ])
   })
 })
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import { ResultCode } from '@tovrik/contract'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -30,9 +30,7 @@ describe('the database', () => {
     const second = await open()
     try {
       expect((await second.loginByDevice('restart-device')).userId).toBe(guest.userId)
-      const info = await second.succeed(
-        second.call<QueryUserInfoReply>('queryUserInfo', undefined, { token: user.token }),
-      )
+      const info = await second.succeed(second.call('queryUserInfo', undefined, { token: user.token }))
       expect(info).toMatchObject({ userId: user.userId, userPhone: '13100000001', token: user.token })
     } finally {
       await second.stop()

@@ -256,6 +256,41 @@ describe('the page stack', () => {
   })
 })
 
+describe('the app in the background', () => {
+  it('hides the page on screen and shows it again when the app comes back, once each', async () => {
+    stack.openPage('/pages/a')
+    stack.openPage('/pages/b')
+    await settle()
+    takeLog()
+    stack.appHidden()
+    stack.appHidden()
+    stack.appShown()
+    stack.appShown()
+    expect(takeLog()).toEqual(['B hide', 'B show', 'B.part show'])
+  })
+
+  it('shows no page while in the background, and on coming back the one then on top', async () => {
+    stack.openPage('/pages/a')
+    stack.openPage('/pages/b')
+    await settle()
+    takeLog()
+    stack.appHidden()
+    stack.goBack()
+    await settle()
+    expect(takeLog()).toEqual(['B hide', 'B unload'])
+    stack.appShown()
+    expect(takeLog()).toEqual(['A show', 'A.part show'])
+  })
+
+  it('sends nothing when shown without having been hidden', async () => {
+    stack.openPage('/pages/a')
+    await settle()
+    takeLog()
+    stack.appShown()
+    expect(takeLog()).toEqual([])
+  })
+})
+
 describe('the title bar', () => {
   it('has a back arrow on every page but the first, and goes back with it', async () => {
     stack.openPage('/pages/a')

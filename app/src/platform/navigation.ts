@@ -66,6 +66,12 @@ export interface PageStack extends Navigator {
   pageDrawn(entry: PageEntry): void
   /** Asks the top page what to share; null when it offers nothing. */
   shareMessage(): ShareMessage | null
+  /**
+   * The app went to the background (or the browser tab out of sight): the page on screen is hidden.
+   * It is shown again, or whichever page is then on top, when the app comes back.
+   */
+  appHidden(): void
+  appShown(): void
   onChange(listener: (change: StackChange) => void): () => void
 }
 
@@ -91,6 +97,8 @@ export function createPageStack(routes: readonly PageRoute[], options: PageStack
   const listeners = new Set<(change: StackChange) => void>()
   let nextKey = 1
   let generation = 0
+  // While the app is in the background no page is on screen, whatever the stack does meanwhile.
+  let inBackground = false
 
   function resolve(url: string) {
     const address = parsePageUrl(url)
@@ -119,7 +127,7 @@ export function createPageStack(routes: readonly PageRoute[], options: PageStack
   const top = (): LiveEntry | undefined => entries[entries.length - 1]
 
   function show(entry: LiveEntry | undefined): void {
-    if (!entry || !entry.loaded || entry.shown || entry.gone) return
+    if (!entry || !entry.loaded || entry.shown || entry.gone || inBackground) return
     entry.shown = true
     entry.events.emit('show')
   }
@@ -215,6 +223,18 @@ export function createPageStack(routes: readonly PageRoute[], options: PageStack
         ? current.events.emit('shareAppMessage').find((message) => message)
         : undefined
       return answer ?? null
+    },
+
+    appHidden() {
+      if (inBackground) return
+      inBackground = true
+      hide(top())
+    },
+
+    appShown() {
+      if (!inBackground) return
+      inBackground = false
+      show(top())
     },
 
     onChange(listener) {

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeServer } from '../../test/fakeServer.ts'
+import { createFakeServer, type RawScript } from '../../test/fakeServer.ts'
 import { createUpgradeChecker, upgradePagePath } from './upgrade.ts'
 import { buildQuery } from './query.ts'
 
 const latestUrl = 'https://api.test/app/upgrade/latest'
 
-function checker(reply: Parameters<ReturnType<typeof createFakeServer>['on']>[1]) {
-  const server = createFakeServer().on('/app/upgrade/latest', reply)
+function checker(reply: RawScript) {
+  // The upgrade address is outside the catalogue, so its reply is not typed by the contract.
+  const server = createFakeServer().onRaw('/app/upgrade/latest', reply)
   const opened: string[] = []
   const upgrade = createUpgradeChecker({
     http: () => server,

@@ -13,7 +13,7 @@ beforeEach(() => {
 
 describe('apiRequest', () => {
   it('sends to the API server with JSON headers, the 120000 ms time-out and an empty token when none is stored', async () => {
-    fake.http.on('/some/path', envelope(200, { a: 1 }))
+    fake.http.onRaw('/some/path', envelope(200, { a: 1 }))
     const reply = await apiRequest({ url: '/some/path', method: 'POST', query: { x: 'y' } })
     expect(reply).toEqual({ code: 200, data: { a: 1 } })
     expect(fake.http.last()).toMatchObject({
@@ -36,7 +36,7 @@ describe('apiRequest', () => {
   })
 
   it('reads the token at the start of each request', async () => {
-    fake.http.on('/p', envelope(200))
+    fake.http.onRaw('/p', envelope(200))
     const first = apiRequest({ url: '/p', method: 'POST' })
     fake.store.set('token', 'T1')
     const second = apiRequest({ url: '/p', method: 'POST' })
@@ -46,7 +46,7 @@ describe('apiRequest', () => {
   })
 
   it('delivers the envelope of an HTTP error status as a reply', async () => {
-    fake.http.on('/p', envelope(500, { why: 'x' }, { status: 500 }))
+    fake.http.onRaw('/p', envelope(500, { why: 'x' }, { status: 500 }))
     await expect(apiRequest({ url: '/p', method: 'POST' })).resolves.toEqual({
       code: 500,
       data: { why: 'x' },
@@ -69,7 +69,7 @@ describe('apiRequest', () => {
 
     it('fails after the time-out with the failure record, hides the indicator and changes nothing else', async () => {
       fake.store.set('token', 'T')
-      fake.http.on('/p', { fail: 'timeout' })
+      fake.http.onRaw('/p', { fail: 'timeout' })
       const settled = vi.fn()
       const pending = apiRequest({ url: '/p', method: 'POST' })
       pending.then(settled, settled)
@@ -87,7 +87,7 @@ describe('apiRequest', () => {
     })
 
     it('resolves replyOrNothing with nothing instead of rejecting', async () => {
-      fake.http.on('/p', { fail: 'network' })
+      fake.http.onRaw('/p', { fail: 'network' })
       await expect(replyOrNothing(apiRequest({ url: '/p', method: 'POST' }))).resolves.toBeUndefined()
     })
   })
@@ -102,7 +102,7 @@ describe('catalogue operations', () => {
     '%s posts to its catalogue path, without a body when called without a record',
     async (name) => {
       const operation = api[name] as () => Promise<unknown>
-      fake.http.on(catalogue[name].path, envelope('200'))
+      fake.http.on(name, envelope('200'))
       await expect(operation()).resolves.toEqual({ code: '200' })
       expect(fake.http.last()).toMatchObject({ path: catalogue[name].path, method: 'POST', hasBody: false })
     },
@@ -111,7 +111,7 @@ describe('catalogue operations', () => {
   it('sends the record it is given as the body', async () => {
     await api.getCodeByPhone({ userPhone: '13800000000', type: '10' })
     expect(fake.http.last()).toMatchObject({
-      path: '/app/veduz/user/v1/getCodeByPhone',
+      path: catalogue.getCodeByPhone.path,
       body: { userPhone: '13800000000', type: '10' },
     })
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../test/fakeServer.ts'
 import { gClientId, gOpenId, gToken, gUserInfo, gVIP } from './const.ts'
 import {
   checkLoginStatus,
@@ -15,8 +15,8 @@ import {
   userRecordFromLogin,
 } from './session.ts'
 
-const loginByDevice = '/app/veduz/user/v1/loginByDevice'
-const queryUserInfo = '/app/veduz/user/v1/queryUserInfo'
+const loginByDevice = 'loginByDevice'
+const queryUserInfo = 'queryUserInfo'
 
 const loginReply = {
   token: 'T-new',
@@ -124,7 +124,7 @@ describe('deviceLogin', () => {
     )
   })
 
-  it.each([
+  it.each<[string, Script<'loginByDevice'>]>([
     ['a refusal', envelope(500, loginReply)],
     ['no reply', { fail: 'network' as const }],
   ])('stores nothing on %s', async (_case, reply) => {
@@ -137,7 +137,7 @@ describe('deviceLogin', () => {
 })
 
 describe('setOpenId', () => {
-  const getUserOpenId = '/app/veduz/common/v1/getUserOpenId'
+  const getUserOpenId = 'getUserOpenId'
 
   it('exchanges the WeChat code and keeps the open id, the token and a record without phone or membership', async () => {
     fake.wechat.code = 'wx-code'
@@ -171,7 +171,7 @@ describe('checkLoginStatus', () => {
     fake.store.set('userInfo', { userId: 'u1' })
   })
 
-  it.each([
+  it.each<[string, Script<'queryUserInfo'>]>([
     ['the same token', envelope(200, { token: 'T-mine' })],
     ['another code', envelope(401, { token: 'T-other' })],
     ['no reply', { fail: 'network' as const }],
@@ -230,11 +230,12 @@ describe('checkUserInfoStatus', () => {
 })
 
 describe('project pricing', () => {
-  const queryProjectPrice = '/app/veduz/common/v1/queryProjectPrice'
-  const subUserBalance = '/app/veduz/common/v1/subUserBalance'
+  const queryProjectPrice = 'queryProjectPrice'
+  const subUserBalance = 'subUserBalance'
 
   it('gives a new record of the price, name and type', async () => {
-    fake.http.on(
+    // A field the contract does not name, which the record must leave out.
+    fake.http.onRaw(
       queryProjectPrice,
       envelope(200, { projectPrice: 2, projectName: '问答', projectType: 'CHATANSWER', extra: 1 }),
     )
@@ -251,10 +252,10 @@ describe('project pricing', () => {
     await expect(getProjectInfo('CHATANSWER')).rejects.toBeUndefined()
   })
 
-  it.each([
+  it.each<[Script<'subUserBalance'>, 'resolves' | 'rejects', number]>([
     [envelope(200), 'resolves', 200],
     [envelope(5100), 'rejects', 5100],
-  ] as const)('payProject with the reply %j %s with %s', async (reply, outcome, value) => {
+  ])('payProject with the reply %j %s with %s', async (reply, outcome, value) => {
     fake.http.on(subUserBalance, reply)
     await expect(payProject('CHATANSWER'))[outcome].toBe(value)
     expect(fake.http.last()?.body).toEqual({ projectType: 'CHATANSWER' })

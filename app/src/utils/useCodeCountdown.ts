@@ -9,6 +9,16 @@ export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }
 
+/**
+ * A typed or pasted number as the phone field keeps it: its digits only ("138 0013 8009",
+ * "138-0013-8009"), without the country code of "+86 138…", at most 11.
+ */
+export function phoneDigits(text: string): string {
+  const digits = text.replace(/\D/g, '')
+  const national = digits.length > 11 && digits.startsWith('86') ? digits.slice(2) : digits
+  return national.slice(0, 11)
+}
+
 export const codeButtonLabel = '获取验证码'
 
 export function countingLabel(secondsLeft: number): string {

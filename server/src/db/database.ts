@@ -1,24 +1,29 @@
 import type { Kysely } from 'kysely'
-import type { AppCategoriesTable, AppEntriesTable } from './app-grid.ts'
-import type { FavouritesTable, GeneratorsTable } from './assistant.ts'
-import type { CommunityTables } from './community.ts'
-import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './academy.ts'
+import type { AppCategoriesTable, AppEntriesTable } from '../areas/home/tables.ts'
+import type { FavouritesTable, GeneratorsTable } from '../areas/assistant/tables.ts'
+import type { CommunityTables } from '../areas/community/tables.ts'
+import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from '../areas/academy/tables.ts'
 import type {
   AdTokensTable,
   CoinAccountsTable,
   CoinMovementsTable,
   FreeQuestionsTable,
+  PendingChargesTable,
   ProjectPricesTable,
-} from './coins.ts'
-import type { InvitationsTable } from './invitations.ts'
-import type { MembershipOrdersTable, MembershipPaymentsTable, MembershipPlansTable } from './membership.ts'
-import type { RateCountersTable } from './rate-counters.ts'
+} from '../areas/coins/tables.ts'
+import type { InvitationsTable } from '../areas/rewards/tables.ts'
+import type {
+  MembershipOrdersTable,
+  MembershipPaymentsTable,
+  MembershipPlansTable,
+} from '../areas/membership/tables.ts'
+import type { RateCountersTable } from '../http/rate-counters.ts'
 import type { SeedRunsTable } from './seed-runs.ts'
 import type { ServerKeysTable } from './server-keys.ts'
-import type { SessionsTable } from './sessions.ts'
-import type { SmsCodesTable } from './sms-codes.ts'
-import type { SignInsTable } from './sign-ins.ts'
-import type { UsersTable } from './users.ts'
+import type { SessionsTable } from '../http/sessions.ts'
+import type { SmsCodesTable } from '../areas/user/tables.ts'
+import type { SignInsTable } from '../areas/rewards/tables.ts'
+import type { UsersTable } from '../areas/user/tables.ts'
 
 export interface Database {
   users: UsersTable
@@ -45,6 +50,7 @@ export interface Database {
   project_prices: ProjectPricesTable
   ad_tokens: AdTokensTable
   free_questions: FreeQuestionsTable
+  pending_charges: PendingChargesTable
   sign_ins: SignInsTable
   invitations: InvitationsTable
   server_keys: ServerKeysTable

@@ -55,3 +55,8 @@ export async function startSession(db: Db, userId: string, now: number): Promise
     .execute()
   return token
 }
+
+/** Ends every session of an account, for its deletion. */
+export async function endSessions(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

@@ -1,7 +1,14 @@
-import { catalogue, type OperationName, operationNames, ResultCode } from '@tovrik/contract'
-import { requestSchemas } from '@tovrik/contract/schemas'
+import {
+  catalogue,
+  type OfferedName,
+  type OperationName,
+  operationNames,
+  type ReplyOf,
+  type RequestOf,
+  ResultCode,
+} from '@tovrik/contract'
+import { requestSchemas, type schemaOfOperation } from '@tovrik/contract/schemas'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { Static, TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { type LiveSession, resolveSession, type Session, tokenOf } from './auth.ts'
 import { refusal, Refusal, success } from './envelope.ts'
@@ -18,18 +25,23 @@ export interface OperationContext<Body, S extends Session> {
   log: FastifyBaseLogger
 }
 
-type BodyOf<S> = S extends TSchema ? Static<S> : undefined
 type SessionFor<A extends Access> = A extends 'user' ? LiveSession : Session
 
-export interface OperationOptions<S extends TSchema | undefined, A extends Access> {
+/** The contract's request schema of an operation, or undefined for one without a body. */
+type SchemaOf<N extends OfferedName> = N extends keyof typeof schemaOfOperation
+  ? (typeof schemaOfOperation)[N]
+  : undefined
+
+export interface OperationOptions<N extends OfferedName, A extends Access> {
   /** The contract's request schema of the operation (undefined for one without a body). */
-  schema: S
+  schema: SchemaOf<N>
   access: A
 }
 
-export type OperationHandler<S extends TSchema | undefined, A extends Access> = (
-  context: OperationContext<BodyOf<S>, SessionFor<A>>,
-) => Promise<unknown>
+/** A handler answers exactly the reply the contract gives its operation. */
+export type OperationHandler<N extends OfferedName, A extends Access> = (
+  context: OperationContext<RequestOf<N>, SessionFor<A>>,
+) => Promise<ReplyOf<N>>
 
 interface Registered {
   access: Access
@@ -39,10 +51,10 @@ interface Registered {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Offers a catalogue operation; every operation without one answers "not offered". */
-    operation<S extends TSchema | undefined, A extends Access>(
-      name: OperationName,
-      options: OperationOptions<S, A>,
-      handler: OperationHandler<S, A>,
+    operation<N extends OfferedName, A extends Access>(
+      name: N,
+      options: OperationOptions<N, A>,
+      handler: OperationHandler<N, A>,
     ): void
   }
 }
@@ -56,9 +68,9 @@ export const operationsPlugin = definePlugin(
     const offered = new Map<OperationName, Registered>()
     registries.set(app, offered)
     app.decorate('operation', function operation<
-      S extends TSchema | undefined,
+      N extends OfferedName,
       A extends Access,
-    >(name: OperationName, options: OperationOptions<S, A>, handler: OperationHandler<S, A>) {
+    >(name: N, options: OperationOptions<N, A>, handler: OperationHandler<N, A>) {
       if (!catalogue[name].calledByApp) throw new Error(`${name} is not offered by this server`)
       // Bodies are checked against the contract's schema, so the handler's type must come from it too.
       if (options.schema !== requestSchemas[name]) {

@@ -23,3 +23,30 @@ export async function takeDaily(db: Db, name: string, cap: number, now: number):
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** How many uses of the daily allowance `name` were counted today. */
+export async function countedToday(db: Db, name: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('name', '=', name)
+    .where('day', '=', chinaDay(now))
+    .executeTakeFirst()
+  return row?.count ?? 0
+}
+
+/** Gives back one use of today's allowance `name`, for an action that failed after it was counted. */
+export async function giveBackDaily(db: Db, name: string, now: number): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('name', '=', name)
+    .where('day', '=', chinaDay(now))
+    .where('count', '>', 0)
+    .execute()
+}
+
+/** Forgets every day's count of `name`. */
+export async function dropDaily(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('name', '=', name).execute()
+}

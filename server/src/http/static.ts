@@ -7,6 +7,7 @@ import type { Config } from '../config.ts'
 const noCache = 'no-cache'
 const immutable = 'public, max-age=31536000, immutable'
 const picture = 'public, max-age=86400'
+const favicon = 'logo-app/120x120.png'
 
 /**
  * The built app at `/` and the pictures at their own paths, from one wildcard route: the app's
@@ -38,4 +39,8 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       else reply.header('cache-control', noCache)
     },
   })
+  // Browsers ask for it on every page that names no icon (share pages, the API's own answers).
+  if (roots.includes(config.picturesDir)) {
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile(favicon, config.picturesDir))
+  }
 }

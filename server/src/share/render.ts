@@ -53,12 +53,16 @@ footer{margin-top:32px;padding-top:16px;border-top:1px solid #eee;color:#666;fon
 
 const brand = 'Tovrik人工智能'
 
+/** The picture of the app's own share card, for an item without a picture: a card always has one. */
+export const defaultCardPicture = '/logo-app/120x120.png'
+
 function page(head: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/png" href="${defaultCardPicture}">
 ${head}
 <style>${style}</style>
 </head>
@@ -92,7 +96,7 @@ export function renderItem(item: ShareItem, { pageUrl, origin, ogType }: RenderC
     `<meta property="og:title" content="${title}">`,
     `<meta property="og:description" content="${summary}">`,
     `<meta property="og:url" content="${escapeHtml(pageUrl)}">`,
-    ...(image ? [`<meta property="og:image" content="${escapeHtml(image)}">`] : []),
+    `<meta property="og:image" content="${escapeHtml(image ?? new URL(defaultCardPicture, origin).href)}">`,
   ].join('\n')
   const text = item.bodyHtml
     ? `<div class="body">${item.bodyHtml}</div>`

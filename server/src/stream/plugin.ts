@@ -11,6 +11,12 @@ import { definePlugin } from '../http/plugin.ts'
  */
 export const streamFrameLimit = 4 * 1024 * 1024
 
+/** The close code ws sends for a frame over the limit ("message too big"). */
+export const tooBigClose = 1009
+
+/** ws's code for that error; the connection is already closing with 1009 when it is reported. */
+const tooBigError = 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'
+
 /** Close code for a connection without a live session. */
 export const notLoggedInClose = 4401
 
@@ -41,8 +47,19 @@ export const streamPlugin = definePlugin(
     app.decorate('onStreamConnection', (handler: StreamConnectionHandler) => {
       handlers.push(handler)
     })
+    const maxPayload = Math.max(app.config.bodyLimit, streamFrameLimit)
     await app.register(websocket, {
-      options: { maxPayload: Math.max(app.config.bodyLimit, streamFrameLimit) },
+      options: { maxPayload },
+      errorHandler(error, socket, request) {
+        if ((error as NodeJS.ErrnoException).code === tooBigError) {
+          // ws has sent the 1009 close and ends the connection once it is out; cutting it off here
+          // would lose the close frame, and the client would see 1006.
+          request.log.warn({ limit: maxPayload }, 'answer stream frame over the limit, closed with 1009')
+          return
+        }
+        request.log.error({ err: error }, 'answer stream connection failed')
+        socket.terminate()
+      },
     })
     app.get(streamPath, { websocket: true }, (socket, request) => {
       // Frames that arrive while the token is looked up are kept and replayed to the handlers.

@@ -1,10 +1,4 @@
 import { ResultCode } from '@tovrik/contract'
-import type {
-  PromptObject,
-  QueryUserCollectListReply,
-  QueryUserCollectTitleListReply,
-  QueryWriteInfoReply,
-} from '@tovrik/contract'
 import { describe, expect, it } from 'vitest'
 import { build } from '../helper.ts'
 
@@ -23,7 +17,7 @@ async function save(token: string, projectCode: string, projectTitle: string, n:
 
 describe('the generators', () => {
   it('describe themselves without giving away their template', async () => {
-    const data = await server.succeed(server.call<PromptObject>('queryPromptObject', { projectCode: '101' }))
+    const data = await server.succeed(server.call('queryPromptObject', { projectCode: '101' }))
     expect(data).toEqual({
       projectTitle: '朋友圈文案',
       projectDesc: expect.any(String),
@@ -57,9 +51,7 @@ describe('the favourites', () => {
     for (let n = 1; n <= 12; n++) await save(token, '101', '朋友圈文案', n)
     await save(token, '0', 'AI问答', 13)
 
-    const titles = await server.succeed(
-      server.call<QueryUserCollectTitleListReply>('queryUserCollectTitleList', undefined, { token }),
-    )
+    const titles = await server.succeed(server.call('queryUserCollectTitleList', undefined, { token }))
     expect(titles.list).toEqual([
       { projectCode: '0', projectTitle: 'AI问答' },
       { projectCode: '101', projectTitle: '朋友圈文案' },
@@ -67,11 +59,7 @@ describe('the favourites', () => {
 
     const page = (current: number) =>
       server.succeed(
-        server.call<QueryUserCollectListReply>(
-          'queryUserCollectList',
-          { current, size: 10, search: { projectCode: '101' } },
-          { token },
-        ),
+        server.call('queryUserCollectList', { current, size: 10, search: { projectCode: '101' } }, { token }),
       )
     const first = await page(1)
     expect(first.total).toBe(12)
@@ -83,7 +71,7 @@ describe('the favourites', () => {
     const item = first.list[0]
     expect(item?.writeContent).toBe('内容12<huanhang>第二行')
     const detail = await server.succeed(
-      server.call<QueryWriteInfoReply>('queryWriteInfo', { writeCode: item?.writeCode }, { token }),
+      server.call('queryWriteInfo', { writeCode: item?.writeCode ?? 'none listed' }, { token }),
     )
     expect(detail).toEqual({ writePrompt: '要求12', writeContent: '内容12<huanhang>第二行' })
   })
@@ -93,18 +81,14 @@ describe('the favourites', () => {
     const other = await server.loginByDevice('fav-other')
     await save(owner.token, '102', '种草笔记', 1)
     const mine = await server.succeed(
-      server.call<QueryUserCollectListReply>(
-        'queryUserCollectList',
-        { current: 1, size: 10 },
-        { token: owner.token },
-      ),
+      server.call('queryUserCollectList', { current: 1, size: 10 }, { token: owner.token }),
     )
-    const writeCode = mine.list[0]?.writeCode
+    const writeCode = mine.list[0]?.writeCode ?? 'none listed'
 
     const theirs = await server.call('queryWriteInfo', { writeCode }, { token: other.token })
     expect(theirs.envelope.code).toBe(ResultCode.notFound)
     const list = await server.succeed(
-      server.call<QueryUserCollectListReply>(
+      server.call(
         'queryUserCollectList',
         { current: 1, size: 10, search: { projectCode: '102' } },
         { token: other.token },
@@ -112,7 +96,7 @@ describe('the favourites', () => {
     )
     expect(list).toEqual({ list: [], total: 0 })
     const titles = await server.succeed(
-      server.call<QueryUserCollectTitleListReply>('queryUserCollectTitleList', undefined, {
+      server.call('queryUserCollectTitleList', undefined, {
         token: other.token,
       }),
     )

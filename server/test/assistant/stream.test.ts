@@ -2,7 +2,7 @@ import { streamPath } from '@tovrik/contract'
 import type { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { systemPrompt } from '../../src/areas/assistant/conversation.ts'
-import { streamTexts } from '../../src/areas/assistant/stream.ts'
+import { parseFrame, streamTexts } from '../../src/areas/assistant/stream.ts'
 import { TestServer } from '../helper.ts'
 import { ScriptedUpstream } from './upstream.ts'
 
@@ -219,5 +219,43 @@ describe('the answer stream', () => {
     for (let i = 0; i < 4; i++)
       expect(await ask(socket, chatFrame('Human: 你好 \nAI: ', '你好'))).toEqual(['ok'])
     socket.terminate()
+  })
+})
+
+describe('the request frame', () => {
+  const long = 'x'.repeat(10_001)
+  it.each([
+    {
+      frame: { projectCode: 0, keyWord: 'AI: ', newWord: '你好' },
+      read: { kind: 'chat', transcript: 'AI: ', question: '你好' },
+    },
+    { frame: { newWord: '你好' }, read: { kind: 'chat', transcript: '', question: '你好' } },
+    { frame: { keyWord: long, newWord: 'x' }, read: { kind: 'chat', transcript: long, question: 'x' } },
+    { frame: { projectCode: '0', keyWord: '问' }, read: { kind: 'question', question: '问' } },
+    { frame: { projectCode: '', keyWord: '问' }, read: { kind: 'question', question: '问' } },
+    { frame: { token: 't', extra: [1] }, read: { kind: 'question', question: '' } },
+    { frame: { projectCode: 'P1', keyWord: '写' }, read: { kind: 'generator', code: 'P1', request: '写' } },
+    {
+      frame: { projectCode: 'P'.repeat(64) },
+      read: { kind: 'generator', code: 'P'.repeat(64), request: '' },
+    },
+  ])('reads $frame', ({ frame, read }) => {
+    expect(parseFrame(JSON.stringify(frame))).toEqual(read)
+  })
+
+  it.each([
+    { projectCode: 0, newWord: long },
+    { projectCode: 'P1', keyWord: long },
+    { keyWord: long },
+    { projectCode: 'P'.repeat(65), keyWord: 'x' },
+    { projectCode: 1, keyWord: 'x' },
+    { token: null },
+    { token: 5 },
+    { newWord: null },
+    { keyWord: null, newWord: 'x' },
+    'x',
+    null,
+  ])('refuses %j', (frame) => {
+    expect(parseFrame(JSON.stringify(frame))).toBeNull()
   })
 })

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatfo
 import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import { useFollowUser } from './useFollowUser.ts'
 
-const path = '/app/veduz/news/v1/queryFollowList'
+const path = 'queryFollowList'
 
 function serve(fake: FakePlatform, total: number): void {
   fake.http.on(path, (request) => {

@@ -23,6 +23,8 @@ export interface PagedListOptions {
   dropStale?: boolean
   /** Whether the list counts as loading (the skeleton) before its first page; true unless said. */
   loading?: boolean
+  /** Called for a page refused or never answered (not for one a restart made late). */
+  onRefused?: () => void
 }
 
 /**
@@ -32,7 +34,7 @@ export interface PagedListOptions {
  */
 export function usePagedList<T>(
   request: (current: number) => Promise<Envelope<PagedReply<T>>>,
-  { texts, nextPageDelayMs, dropStale = false, loading: startsLoading = true }: PagedListOptions,
+  { texts, nextPageDelayMs, dropStale = false, loading: startsLoading = true, onRefused }: PagedListOptions,
 ) {
   const list = ref<T[]>([]) as Ref<T[]>
   const current = ref(1)
@@ -46,7 +48,11 @@ export function usePagedList<T>(
   async function getData(page: number): Promise<void> {
     const asked = generation
     const reply = await replyOrNothing(request(page))
-    if (asked !== generation || !reply || !isSuccess(reply)) return
+    if (asked !== generation) return
+    if (!reply || !isSuccess(reply)) {
+      onRefused?.()
+      return
+    }
     list.value.push(...(reply.data?.list ?? []))
     total.value = Number(reply.data?.total ?? 0)
     // At or past the total: a list that outgrew it (items added meanwhile) still ends.

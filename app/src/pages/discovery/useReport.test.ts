@@ -5,7 +5,7 @@ import { envelope } from '../../../test/fakeServer.ts'
 import { tabIndexOf } from './tabs.ts'
 import { reasonList, useReport } from './useReport.ts'
 
-const userReportInfo = '/app/veduz/news/v1/userReportInfo'
+const userReportInfo = 'userReportInfo'
 
 let fake: FakePlatform
 let scope: ReturnType<typeof effectScope>
@@ -59,6 +59,33 @@ describe('the report', () => {
     expect(fake.navigator.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.navigator.calls).toEqual([{ op: 'goBack', delta: 1 }])
+  })
+
+  it('sends one report and goes back once for taps while the confirmed one is on its way', async () => {
+    fake.http.on(userReportInfo, envelope(200, undefined, { delayMs: 300 }))
+    page.onChoose(0)
+    fake.ui.nextConfirm(true)
+    const first = page.onSubmit()
+    await vi.advanceTimersByTimeAsync(100)
+    fake.ui.nextConfirm(true)
+    const second = page.onSubmit()
+    await vi.advanceTimersByTimeAsync(3000)
+    await Promise.all([first, second])
+    expect([fake.http.requestsTo(userReportInfo).length, fake.navigator.calls]).toEqual([
+      1,
+      [{ op: 'goBack', delta: 1 }],
+    ])
+  })
+
+  it('takes a new submission after a refused one', async () => {
+    fake.http.once(userReportInfo, envelope(500))
+    page.onChoose(0)
+    fake.ui.nextConfirm(true)
+    await page.onSubmit()
+    fake.ui.nextConfirm(true)
+    await page.onSubmit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([fake.http.requestsTo(userReportInfo).length, fake.navigator.calls.length]).toEqual([2, 1])
   })
 
   it('sends nothing on cancel, and stays with its choice when refused', async () => {

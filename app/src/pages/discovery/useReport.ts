@@ -22,6 +22,8 @@ export function useReport() {
   const reportType = ref('info')
   const code = ref('')
   const reasonText = ref('')
+  /** From the confirmation until the reply; after a report was taken, for good (the page is leaving). */
+  let submitting = false
 
   function onLoad(query: Record<string, string>): void {
     reportType.value = query.reportType ?? 'info'
@@ -34,23 +36,29 @@ export function useReport() {
 
   async function onSubmit(): Promise<void> {
     const { ui } = platform()
+    // A tap while a confirmed report is on its way would send it twice and go back twice.
+    if (submitting) return
     const reason = reasonList[selectedReasonIndex.value]
     if (reason === undefined) {
       ui.toast('请选择举报理由')
       return
     }
     const confirmed = await ui.confirm({ title: '确认提交', content: '是否确认填写正确并提交该举报信息？' })
-    if (!confirmed) return
+    if (!confirmed || submitting) return
     ui.showLoading('数据提交中...')
     // Only items are reported from the app; another kind sends nothing.
     if (reportType.value !== 'info') {
       ui.hideLoading()
       return
     }
+    submitting = true
     const reply = await replyOrNothing(
       userReportInfo({ infoCode: code.value, reportReason: reportReasonOf(reason, reasonText.value) }),
     )
-    if (!reply || !isSuccess(reply)) return
+    if (!reply || !isSuccess(reply)) {
+      submitting = false
+      return
+    }
     ui.hideLoading()
     ui.toast('举报已成功提交')
     setTimeout(() => goBack(), backDelayMs)

@@ -1,11 +1,11 @@
 import type { AppCategory } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
-import { envelope, flushReplies } from '../../../test/fakeServer.ts'
+import { envelope, flushReplies, type Script } from '../../../test/fakeServer.ts'
 import { useHome } from './useHome.ts'
 
-const listPath = '/app/veduz/common/v2/queryAppList'
-const userInfoPath = '/app/veduz/user/v1/queryUserInfo'
+const listPath = 'queryAppListV2'
+const userInfoPath = 'queryUserInfo'
 
 const serverList: AppCategory[] = [
   {
@@ -89,7 +89,7 @@ describe('getAppList', () => {
     expect(fake.http.requestsTo(listPath)).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Script<'queryAppListV2'>]>([
     ['a refusal', envelope(500)],
     ['the text code of another failure', envelope('401', { list: serverList })],
     ['a reply without a list', envelope(200, {})],

@@ -34,6 +34,20 @@ async function type(input: HTMLInputElement, text: string): Promise<void> {
   await nextTick()
 }
 
+describe('the phone field', () => {
+  it.each([
+    ['138 0013 8009', '13800138009'],
+    ['138-0013-8009', '13800138009'],
+    ['+86 138 0013 8009', '13800138009'],
+    ['138123456789', '13812345678'],
+    ['1380013', '1380013'],
+  ])('keeps the digits of %j as %j', async (pasted, kept) => {
+    const phone = root.querySelector<HTMLInputElement>('#login-phone') as HTMLInputElement
+    await type(phone, pasted)
+    expect(phone.value).toBe(kept)
+  })
+})
+
 describe('the login page', () => {
   it('shows its texts and inputs', async () => {
     expect(root.querySelector('h1')?.textContent?.trim()).toBe('登录Tovrik')
@@ -58,10 +72,7 @@ describe('the login page', () => {
   })
 
   it('logs in with the ticked box and the typed inputs', async () => {
-    fake.http.on(
-      '/app/veduz/user/v1/loginByPhone',
-      envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }),
-    )
+    fake.http.on('loginByPhone', envelope(200, { token: 'T', userId: 'u', userPhone: '13812345678' }))
     button('登录').click()
     await flush()
     expect(fake.ui.toastTitles()).toEqual(['请勾选同意隐私协议及服务协议'])
@@ -77,7 +88,7 @@ describe('the login page', () => {
   })
 
   it('pales the code button once a code is asked for', async () => {
-    fake.http.on('/app/veduz/user/v1/getCodeByPhone', envelope(500))
+    fake.http.on('getCodeByPhone', envelope(500))
     await type(root.querySelector<HTMLInputElement>('#login-phone') as HTMLInputElement, '13812345678')
     const code = button('获取验证码')
     expect(code.className).not.toContain('sended')

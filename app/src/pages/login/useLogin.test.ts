@@ -4,8 +4,8 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatfo
 import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import { useLogin } from './useLogin.ts'
 
-const getCodeByPhone = '/app/veduz/user/v1/getCodeByPhone'
-const loginByPhone = '/app/veduz/user/v1/loginByPhone'
+const getCodeByPhone = 'getCodeByPhone'
+const loginByPhone = 'loginByPhone'
 
 let fake: FakePlatform
 let scope: ReturnType<typeof effectScope>

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush, type RecordedRequest } from '../../../test/fakeServer.ts'
+import {
+  envelope,
+  flushReplies as flush,
+  type RecordedRequest,
+  type Script,
+} from '../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
 import AccountPage from './account.vue'
 
-const account = '/app/veduz/account/v1/queryUserAccount'
-const records = '/app/veduz/account/v1/queryUserAccountRecord'
+const account = 'queryUserAccount'
+const records = 'queryUserAccountRecord'
 
 const phoneUser = { userId: 'u1', userPhone: '13800000000' }
 
@@ -21,7 +26,7 @@ function record(n: number) {
 }
 
 /** A statement of `total` records, served page by page as asked. */
-function statement(total: number) {
+function statement(total: number): Script<'queryUserAccountRecord'> {
   return (request: RecordedRequest) => {
     const { current, size } = request.body as { current: number; size: number }
     const all = Array.from({ length: total }, (_, i) => record(total - i))

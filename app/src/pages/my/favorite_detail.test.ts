@@ -7,7 +7,7 @@ import { envelope, flushReplies } from '../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
 import FavoriteDetail from './favorite_detail.vue'
 
-const info = '/app/veduz/chatgpt/v1/queryWriteInfo'
+const info = 'queryWriteInfo'
 
 let fake: FakePlatform
 let app: App | undefined

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../../test/fakeServer.ts'
 import { imageServer, shareServer } from '../../config.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
 import InvitePage from './invite.vue'
 
-const shareInfo = '/app/veduz/user/v1/queryUserShareInfo'
-const shareRank = '/app/veduz/user/v1/queryShareRank'
+const shareInfo = 'queryUserShareInfo'
+const shareRank = 'queryShareRank'
 
 let fake: FakePlatform
 let app: App | undefined
@@ -57,7 +57,7 @@ describe('the invitation page', () => {
         .on(shareInfo, envelope(200, { shareNum: '3', shareProfit: '12.6', inviteCode: 'C1' }))
         .on(shareRank, envelope(200, { list: entries })),
     )
-    expect(fake.http.requests.map((request) => [request.path, request.hasBody])).toEqual([
+    expect(fake.http.requests.map((request) => [request.operation, request.hasBody])).toEqual([
       [shareInfo, false],
       [shareRank, false],
     ])
@@ -80,7 +80,8 @@ describe('the invitation page', () => {
     ],
     ['no reply', { fail: 'network' as const }],
   ])('keeps 0, 0 and an empty ranking under its heading on %s', async (_case, reply) => {
-    await open({}, (server) => server.on(shareInfo, reply).on(shareRank, reply))
+    // One refusal for both, carrying a record of the first: deliberately outside the contract.
+    await open({}, (server) => server.onRaw(shareInfo, reply).onRaw(shareRank, reply))
     expect(figures()).toEqual(['0累计奖励金币', '0累计成功邀请人数'])
     expect(rankRows()).toEqual([])
     expect(root.querySelector('.invite__heading')?.textContent?.trim()).toBe('排行榜TOP10')
@@ -98,7 +99,7 @@ describe('the invitation page', () => {
     expect(requestShare()).toMatchObject({ query: 'parentOpenId=OPEN-2' })
   })
 
-  it.each([
+  it.each<[string, Script<'queryUserShareInfo'>, string]>([
     ['nothing before the server answers', envelope(500), ''],
     [
       'the server’s invitation code once it has answered',

@@ -5,9 +5,9 @@ import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import SigninPage from './signin.vue'
 import { useSignin } from './useSignin.ts'
 
-const info = '/app/veduz/user/v1/queryUserSignInfo'
-const list = '/app/veduz/user/v1/queryUserSignList'
-const sign = '/app/veduz/user/v1/userSign'
+const info = 'queryUserSignInfo'
+const list = 'queryUserSignList'
+const sign = 'userSign'
 
 const unsigned = { signAward: '6', signStatus: '0', signNum: '3', totalAmount: '12.6', userId: 'u1' }
 const signed = { ...unsigned, signStatus: '1', signNum: '4', totalAmount: '18.6' }
@@ -33,7 +33,7 @@ describe('the sign-in state', () => {
     const loading = page.load()
     // Both left before either was answered.
     expect(fake.http.pending).toBe(2)
-    expect(fake.http.requests.map((request) => [request.path, request.hasBody])).toEqual([
+    expect(fake.http.requests.map((request) => [request.operation, request.hasBody])).toEqual([
       [info, false],
       [list, false],
     ])
@@ -46,7 +46,8 @@ describe('the sign-in state', () => {
     ['a refusal', envelope(500, signed)],
     ['no reply', { fail: 'network' as const }],
   ])('keeps the initial summary and no calendar cells on %s', async (_case, reply) => {
-    fake.http.on(info, reply).on(list, reply)
+    // One refusal for both, carrying a record of the first: deliberately outside the contract.
+    fake.http.onRaw(info, reply).onRaw(list, reply)
     const page = open()
     await page.load()
     expect(page.signInfo.value).toEqual({
@@ -68,7 +69,7 @@ describe('the sign-in state', () => {
     const page = open()
     await page.load()
     await page.onSign()
-    expect(fake.http.requests.map((request) => request.path)).toEqual([info, list, sign, info, list])
+    expect(fake.http.requests.map((request) => request.operation)).toEqual([info, list, sign, info, list])
     expect(page.signInfo.value.signStatus).toBe('1')
     expect(page.dayList.value.find((cell) => cell.day === 10)?.signed).toBe('1')
     expect(fake.ui.toasts).toEqual([])
@@ -82,7 +83,7 @@ describe('the sign-in state', () => {
     const page = open()
     await page.load()
     await page.onSign()
-    expect(fake.http.requests.map((request) => request.path)).toEqual([info, list, sign])
+    expect(fake.http.requests.map((request) => request.operation)).toEqual([info, list, sign])
     expect(page.signInfo.value).toEqual(unsigned)
     expect(fake.ui.toasts).toEqual([])
   })

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../../test/fakeServer.ts'
 import { useBindPhone } from './useBindPhone.ts'
 
-const userBindPhone = '/app/veduz/user/v1/userBindPhone'
-const getCodeByPhone = '/app/veduz/user/v1/getCodeByPhone'
+const userBindPhone = 'userBindPhone'
+const getCodeByPhone = 'getCodeByPhone'
 
 const guestRecord = { userId: 'g1', nickName: '游客', userPhone: null, vipEndTime: '2026-05-01 00:00:00' }
 
@@ -90,7 +90,7 @@ describe('the phone binding', () => {
     expect(fake.navigator.calls).toEqual([{ op: 'restartAt', url: '/pages/my/index' }])
   })
 
-  it.each([
+  it.each<[string, Script<'userBindPhone'>]>([
     ['refused', envelope(4002)],
     ['refused with the code as text', envelope('4004')],
   ])('shows "绑定失败" and keeps the session when %s', async (_name, reply) => {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakeAppleIap, type FakePlatform } from '../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../../test/fakeServer.ts'
 import type { AppleTransaction } from '../../platform/types.ts'
 import { onUpdateVipStatus, useBuy } from './useBuy.ts'
 
-const paths = {
-  members: '/app/veduz/order/v1/queryMemberList',
-  methods: '/app/veduz/order/v1/queryPaymentList',
-  order: '/app/veduz/order/v1/createAppUserOrder',
-  notify: '/app/ostrel/common/notifyIOSOrder',
-  userInfo: '/app/veduz/user/v1/queryUserInfo',
-}
+const operations = {
+  members: 'queryMemberList',
+  methods: 'queryPaymentList',
+  order: 'createAppUserOrder',
+  notify: 'notifyIOSOrder',
+  userInfo: 'queryUserInfo',
+} as const
 
 const plans = [
   { vipCode: '100', vipName: '月度会员', vipPrice: '18', vipAmount: '30' },
@@ -40,10 +40,10 @@ function open(os: 'ios' | 'android', stored: Record<string, unknown> = { token: 
   fake.device.set({ osName: os })
   apple = fake.payments.apple as FakeAppleIap
   fake.http
-    .on(paths.members, envelope(200, { list: plans }))
-    .on(paths.methods, envelope(200, { list: methods }))
-    .on(paths.notify, envelope(200, null))
-    .on(paths.userInfo, envelope(200, membership))
+    .on(operations.members, envelope(200, { list: plans }))
+    .on(operations.methods, envelope(200, { list: methods }))
+    .on(operations.notify, envelope(200, null))
+    .on(operations.userInfo, envelope(200, membership))
   scope = effectScope()
   page = scope.run(() => useBuy()) as ReturnType<typeof useBuy>
 }
@@ -65,7 +65,7 @@ describe('opening the purchase page', () => {
     expect(page.memberList.value).toEqual(plans)
     expect(page.paymentList.value).toEqual(methods)
     expect([page.selectVipItemIndex.value, page.selectPayItemIndex.value]).toEqual([0, 0])
-    expect(fake.http.last(paths.members)?.body).toEqual({ osType: 'android' })
+    expect(fake.http.last(operations.members)?.body).toEqual({ osType: 'android' })
     expect(apple.listings).toEqual([])
   })
 
@@ -76,8 +76,8 @@ describe('opening the purchase page', () => {
     await flush()
     expect(apple.productRequests).toEqual([['100', '1001', '1002', '1003']])
     expect(page.isIAPready.value).toBe(true)
-    expect(fake.http.requestsTo(paths.methods)).toEqual([])
-    expect(fake.http.last(paths.members)?.body).toEqual({ osType: 'ios' })
+    expect(fake.http.requestsTo(operations.methods)).toEqual([])
+    expect(fake.http.last(operations.members)?.body).toEqual({ osType: 'ios' })
     expect(apple.listings).toEqual([{ username: 'u1', manualFinishTransaction: true }])
     expect(fake.ui.loading.titles).toEqual(['检测支付环境...', '检测数据...'])
   })
@@ -87,7 +87,7 @@ describe('opening the purchase page', () => {
     apple.listed = [tx('P1', '1'), tx('F1', '2'), tx('R1', '3')]
     page.onLoadPage()
     await flush()
-    expect(fake.http.requestsTo(paths.notify).map((request) => request.body)).toEqual([
+    expect(fake.http.requestsTo(operations.notify).map((request) => request.body)).toEqual([
       { payNo: 'P1', receiptData: 'receipt-P1' },
     ])
     // The failed one is finished without a report; the restored one is left alone.
@@ -98,7 +98,7 @@ describe('opening the purchase page', () => {
   it('leaves a purchase the server refused unfinished', async () => {
     open('ios')
     apple.listed = [tx('P1', '1')]
-    fake.http.on(paths.notify, envelope(4102))
+    fake.http.on(operations.notify, envelope(4102))
     page.onLoadPage()
     await flush()
     expect(apple.finished).toEqual([])
@@ -133,7 +133,7 @@ describe('opening the purchase page', () => {
     expect(fake.navigator.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.navigator.calls).toEqual([{ op: 'goBack', delta: 1 }])
-    expect(fake.http.requestsTo(paths.members)).toHaveLength(1)
+    expect(fake.http.requestsTo(operations.members)).toHaveLength(1)
   })
 
   it('loads nothing without a user and offers the login', async () => {
@@ -148,13 +148,13 @@ describe('opening the purchase page', () => {
 describe('paying on Android', () => {
   it('orders the selected plan with the selected method and pays the order text with Alipay', async () => {
     open('android')
-    fake.http.on(paths.order, envelope(200, { zfbStr: 'app_id=1&sign=abc' }))
+    fake.http.on(operations.order, envelope(200, { zfbStr: 'app_id=1&sign=abc' }))
     page.onLoadPage()
     await flush()
     page.onSelectVip(1)
     await page.onPayOrder()
     await flush()
-    expect(fake.http.last(paths.order)?.body).toEqual({ vipCode: '1003', channelCode: '1002' })
+    expect(fake.http.last(operations.order)?.body).toEqual({ vipCode: '1003', channelCode: '1002' })
     expect(fake.payments.alipayOrders).toEqual(['app_id=1&sign=abc'])
     expect(fake.navigator.calls).toEqual([{ op: 'openPage', url: '/pages/my/paid' }])
     expect(fake.store.get('userInfo')).toMatchObject({ vipEndTime: membership.endTime, nickName: '游客1' })
@@ -162,7 +162,7 @@ describe('paying on Android', () => {
 
   it('tells a failed payment and opens nothing', async () => {
     open('android')
-    fake.http.on(paths.order, envelope(200, { zfbStr: 'order' }))
+    fake.http.on(operations.order, envelope(200, { zfbStr: 'order' }))
     fake.payments.alipayFails = true
     page.onLoadPage()
     await flush()
@@ -171,12 +171,12 @@ describe('paying on Android', () => {
     expect(fake.navigator.calls).toEqual([])
   })
 
-  it.each([
+  it.each<[string, number, Script<'createAppUserOrder'>]>([
     ['a refused order', 0, envelope(4101)],
     ['the other channel', 1, envelope(200, { zfbStr: 'order' })],
   ])('starts no payment for %s', async (_name, method, reply) => {
     open('android')
-    fake.http.on(paths.order, reply)
+    fake.http.on(operations.order, reply)
     page.onLoadPage()
     await flush()
     page.onSelectPay(method)
@@ -187,11 +187,11 @@ describe('paying on Android', () => {
 
   it('does nothing without plans', async () => {
     open('android')
-    fake.http.on(paths.members, envelope(500))
+    fake.http.on(operations.members, envelope(500))
     page.onLoadPage()
     await flush()
     await page.onPayOrder()
-    expect(fake.http.requestsTo(paths.order)).toEqual([])
+    expect(fake.http.requestsTo(operations.order)).toEqual([])
   })
 })
 
@@ -206,7 +206,7 @@ describe('paying on iOS', () => {
     expect(apple.payments).toEqual([
       { productid: '100', username: 'u1', quantity: 1, manualFinishTransaction: true },
     ])
-    expect(fake.http.last(paths.notify)?.body).toEqual({
+    expect(fake.http.last(operations.notify)?.body).toEqual({
       vipCode: '100',
       vipName: '月度会员',
       orderAmount: '18',
@@ -230,7 +230,7 @@ describe('paying on iOS', () => {
     await page.onPayOrder()
     await flush()
     expect(fake.ui.loading.visible).toBe(false)
-    expect(fake.http.requestsTo(paths.notify)).toEqual([])
+    expect(fake.http.requestsTo(operations.notify)).toEqual([])
     expect(fake.ui.toastTitles()).toEqual([])
   })
 })
@@ -243,7 +243,7 @@ describe('restoring', () => {
     apple.listed = [tx('P1', '1'), tx('R1', '3'), tx('R2', '3')]
     await page.restoreAppleIAP()
     await flush()
-    expect(fake.http.requestsTo(paths.notify).map((request) => request.body)).toEqual([
+    expect(fake.http.requestsTo(operations.notify).map((request) => request.body)).toEqual([
       { payNo: 'R1', receiptData: 'receipt-R1' },
       { payNo: 'R2', receiptData: 'receipt-R2' },
     ])
@@ -265,7 +265,7 @@ describe('restoring', () => {
     await flush()
     expect(fake.ui.toastTitles()).toEqual(toasts)
     expect(fake.ui.loading.visible).toBe(false)
-    expect(fake.http.requestsTo(paths.notify)).toEqual([])
+    expect(fake.http.requestsTo(operations.notify)).toEqual([])
   })
 })
 
@@ -284,7 +284,7 @@ describe('the membership refresh', () => {
 
   it('changes nothing on a refusal', async () => {
     open('android')
-    fake.http.on(paths.userInfo, envelope(401))
+    fake.http.on(operations.userInfo, envelope(401))
     await onUpdateVipStatus()
     expect(fake.store.get('userInfo')).toEqual(guest)
   })

@@ -1,4 +1,10 @@
-import { isSuccess, type MemberPlan, type PaymentMethod, type UserRecord } from '@tovrik/contract'
+import {
+  isSuccess,
+  type MemberPlan,
+  type PaymentMethod,
+  type QueryUserInfoReply,
+  type UserRecord,
+} from '@tovrik/contract'
 import { ref, shallowRef } from 'vue'
 import { goBack, openPage, platform, setStorage } from '../../platform/index.ts'
 import type { AppleIapProvider, AppleTransaction, PaymentProvider } from '../../platform/types.ts'
@@ -39,7 +45,8 @@ function userName(): string {
 export async function onUpdateVipStatus(): Promise<void> {
   const reply = await replyOrNothing(queryUserInfo())
   if (!reply || !isSuccess(reply)) return
-  const data = reply.data
+  // A session another device took over answers its token alone: the fields are then cleared.
+  const data: Partial<QueryUserInfoReply> | undefined = reply.data
   const stored = gUserInfo()
   const record: UserRecord = { ...(stored === '' ? {} : stored) }
   record.vipEndTime = data?.endTime

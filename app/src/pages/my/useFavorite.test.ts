@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, type RecordedRequest } from '../../../test/fakeServer.ts'
+import { envelope, type RecordedRequest, type ReplyTo } from '../../../test/fakeServer.ts'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { pageDelayMs, useFavorite, withLineFeeds, withoutLineMarks } from './useFavorite.ts'
 
-const titles = '/app/veduz/chatgpt/v1/queryUserCollectTitleList'
-const list = '/app/veduz/chatgpt/v1/queryUserCollectList'
+const titles = 'queryUserCollectTitleList'
+const list = 'queryUserCollectList'
 
 let fake: FakePlatform
 
@@ -18,7 +18,7 @@ function serve(categories: [string, number][]) {
       list: categories.map(([code]) => ({ projectCode: code, projectTitle: `T${code}` })),
     }),
   )
-  const answer = (request: RecordedRequest) => {
+  const answer = (request: RecordedRequest): ReplyTo<'queryUserCollectList'> => {
     const { current, size, search } = request.body as {
       current: number
       size: number

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../../test/fakeServer.ts'
 import { useDeleteAccount, useSetup } from './useSetup.ts'
 
-const loginByDevice = '/app/veduz/user/v1/loginByDevice'
-const deleteUserInfo = '/app/veduz/user/v1/deleteUserInfo'
+const loginByDevice = 'loginByDevice'
+const deleteUserInfo = 'deleteUserInfo'
 
 const phoneUser = { userId: 'u1', userPhone: '13812345678', vipEndTime: null }
 const guestUser = { userId: 'g1', userPhone: null, vipEndTime: null }
@@ -131,7 +131,7 @@ describe('deleting the account', () => {
     expect(fake.navigator.calls).toEqual([{ op: 'openPage', url: '/pages/index/index' }])
   })
 
-  it.each([
+  it.each<[string, boolean, Script<'deleteUserInfo'>]>([
     ['cancelled', false, envelope(200, null)],
     ['refused', true, envelope(401)],
     ['unanswered', true, { fail: 'network' as const }],

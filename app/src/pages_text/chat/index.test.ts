@@ -7,14 +7,14 @@ import ChatIndexPage from './index.vue'
 import { useChatIndex } from './useChatIndex.ts'
 import { loadRenderer } from '../renderer.ts'
 
-const paths = {
-  price: '/app/veduz/common/v1/queryProjectPrice',
-  base: '/app/veduz/common/v1/queryBaseInfo',
-  account: '/app/veduz/account/v1/queryUserAccount',
-  token: '/app/veduz/account/v1/getRequestToken',
-  reward: '/app/veduz/account/v1/actionUserAd',
-  ask: '/app/veduz/chatgpt/v1/queryChatgpt',
-}
+const operations = {
+  price: 'queryProjectPrice',
+  base: 'queryBaseInfo',
+  account: 'queryUserAccount',
+  token: 'getRequestToken',
+  reward: 'actionUserAd',
+  ask: 'queryChatgpt',
+} as const
 
 let fake: FakePlatform
 let app: App
@@ -47,14 +47,14 @@ beforeEach(() => {
   fake = installFakePlatform({ stored: { token: 'T' } })
   fake.http
     .on(
-      paths.price,
+      operations.price,
       envelope(200, { projectPrice: 5, projectName: '人工智能问答', projectType: 'CHATANSWER' }),
     )
-    .on(paths.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 5 }))
-    .on(paths.account, envelope(200, { balance: 3, accountCode: 'CA1' }))
-    .on(paths.token, envelope(200, { tokenCode: 'reward-1' }))
-    .on(paths.reward, envelope(200))
-    .on(paths.ask, envelope(200, { resStr: '答案' }))
+    .on(operations.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 5 }))
+    .on(operations.account, envelope(200, { balance: 3, accountCode: 'CA1' }))
+    .on(operations.token, envelope(200, { tokenCode: 'reward-1' }))
+    .on(operations.reward, envelope(200))
+    .on(operations.ask, envelope(200, { resStr: '答案' }))
 })
 afterEach(() => {
   app.unmount()
@@ -91,7 +91,7 @@ async function chooseLine(index: 0 | 1): Promise<void> {
 }
 
 const answerArea = () => root.querySelector('.rich-text')
-const asked = () => fake.http.requestsTo(paths.ask).map((request) => request.body)
+const asked = () => fake.http.requestsTo(operations.ask).map((request) => request.body)
 const dialogShown = () => document.querySelector('.ad-rewarded') !== null
 
 describe('the question page', () => {
@@ -114,7 +114,7 @@ describe('the question page', () => {
     expect(root.querySelector('textarea')?.placeholder).toBe('请输入问题内容')
     expect(fake.ads.inline).toHaveLength(1)
     expect(fake.ads.inline[0]?.options.theme).toBe('white')
-    expect(fake.http.last(paths.price)?.body).toEqual({ projectType: 'CHATANSWER' })
+    expect(fake.http.last(operations.price)?.body).toEqual({ projectType: 'CHATANSWER' })
     expect(events.emit('shareAppMessage')).toEqual([
       { title: 'AIGC聊天', query: '', imageUrl: expect.stringMatching(/\/chat\/share\.png$/) },
     ])
@@ -136,7 +136,7 @@ describe('the question page', () => {
 
     fake.ads.video().emit('closed', { isEnded: true })
     await settle()
-    expect(fake.http.last(paths.reward)?.body).toEqual({ tokenCode: 'reward-1', amount: 5 })
+    expect(fake.http.last(operations.reward)?.body).toEqual({ tokenCode: 'reward-1', amount: 5 })
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '次数+1+5', icon: 'none' })
     expect(asked()).toEqual([{ keyWord: '什么是人工智能', type: 0 }])
     expect(answerArea()?.innerHTML).toContain('答案')
@@ -151,7 +151,7 @@ describe('the question page', () => {
       'the reward is refused',
       true,
       () => {
-        fake.http.on(paths.reward, envelope(5201))
+        fake.http.on(operations.reward, envelope(5201))
         fake.ads.video().emit('closed', { isEnded: true })
       },
     ],
@@ -178,11 +178,11 @@ describe('the question page', () => {
     fake.ads.video().emit('closed', { isEnded: false })
     await settle()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '完整看完广告才能获得回答次数', icon: 'none' })
-    expect(fake.http.requestsTo(paths.reward)).toEqual([])
+    expect(fake.http.requestsTo(operations.reward)).toEqual([])
   })
 
   it('refuses the ad once today’s count is used up', async () => {
-    fake.http.on(paths.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 0 }))
+    fake.http.on(operations.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 0 }))
     mount()
     await settle()
     await type('你好')
@@ -190,12 +190,12 @@ describe('the question page', () => {
     button('提问').click()
     await settle()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '今日广告观看次数已满，请选择其他方式', icon: 'none' })
-    expect(fake.http.requestsTo(paths.token)).toEqual([])
+    expect(fake.http.requestsTo(operations.token)).toEqual([])
     expect(fake.ads.video().shows).toBe(0)
   })
 
   it('opens the dialog on 5100 on the professional line and asks again after the reward', async () => {
-    fake.http.once(paths.ask, envelope(5100))
+    fake.http.once(operations.ask, envelope(5100))
     mount()
     await settle()
     await chooseLine(1)
@@ -222,7 +222,7 @@ describe('the question page', () => {
   })
 
   it('opens the same dialog on a 5100 of the free line', async () => {
-    fake.http.on(paths.ask, envelope(5100))
+    fake.http.on(operations.ask, envelope(5100))
     mount()
     await settle()
     await type('你好')
@@ -235,7 +235,7 @@ describe('the question page', () => {
   })
 
   it('turns every "<huanhang>" into a line feed, for the screen and the copy', async () => {
-    fake.http.on(paths.ask, envelope(200, { resStr: '第一行<huanhang><huanhang><huanhang>第二行' }))
+    fake.http.on(operations.ask, envelope(200, { resStr: '第一行<huanhang><huanhang><huanhang>第二行' }))
     mount()
     await settle()
     await chooseLine(1)
@@ -251,7 +251,7 @@ describe('the question page', () => {
   })
 
   it('hides the answer and its tools when the answer renders to nothing', async () => {
-    fake.http.on(paths.ask, envelope(200, { resStr: '' }))
+    fake.http.on(operations.ask, envelope(200, { resStr: '' }))
     mount()
     await settle()
     await chooseLine(1)
@@ -263,7 +263,7 @@ describe('the question page', () => {
   })
 
   it('shows the busy text on another code and nothing for a transport failure', async () => {
-    fake.http.once(paths.ask, envelope(500)).once(paths.ask, { fail: 'network' })
+    fake.http.once(operations.ask, envelope(500)).once(operations.ask, { fail: 'network' })
     mount()
     await settle()
     await chooseLine(1)
@@ -284,7 +284,7 @@ describe('the question page', () => {
 
   it('refuses an empty question and a second one while the first is pending', async () => {
     vi.useFakeTimers()
-    fake.http.on(paths.ask, envelope(200, { resStr: '慢答案' }, { delayMs: 5000 }))
+    fake.http.on(operations.ask, envelope(200, { resStr: '慢答案' }, { delayMs: 5000 }))
     mount()
     await settle()
     await chooseLine(1)
@@ -303,7 +303,7 @@ describe('the question page', () => {
 
   it('keeps a pending reply’s handling when the line changes, and asks the next on the new line', async () => {
     vi.useFakeTimers()
-    fake.http.once(paths.ask, envelope(200, { resStr: '专业回答' }, { delayMs: 5000 }))
+    fake.http.once(operations.ask, envelope(200, { resStr: '专业回答' }, { delayMs: 5000 }))
     mount()
     await settle()
     await chooseLine(1)
@@ -342,7 +342,7 @@ describe('the question page', () => {
 
   it('lets a reply that was pending during a clear fill the result again', async () => {
     vi.useFakeTimers()
-    fake.http.on(paths.ask, envelope(200, { resStr: '迟到的回答' }, { delayMs: 5000 }))
+    fake.http.on(operations.ask, envelope(200, { resStr: '迟到的回答' }, { delayMs: 5000 }))
     const page = useChatIndex(() => null)
     page.accountType.value = 1
     page.myChat.value = '你好'
@@ -371,7 +371,7 @@ describe('the question page', () => {
   })
 
   it('leaves the dialog’s price empty when the project info cannot be read', async () => {
-    fake.http.on(paths.price, envelope(500)).once(paths.ask, envelope(5100))
+    fake.http.on(operations.price, envelope(500)).once(operations.ask, envelope(5100))
     mount()
     await settle()
     await chooseLine(1)

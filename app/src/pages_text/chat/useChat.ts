@@ -1,3 +1,4 @@
+import { type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
 import { nextTick, reactive, shallowRef } from 'vue'
 import { imageServer } from '../../config.ts'
 import { getStorage, platform, replacePage, setStorage } from '../../platform/index.ts'
@@ -141,7 +142,12 @@ export function useChat(view: ChatView) {
     live = startAnswer(lastEntry() as ChatEntry)
     streaming.value = null
     scrollAfterUpdate()
-    return JSON.stringify({ token: gToken(), projectCode: 0, keyWord, newWord: state.myChat })
+    return JSON.stringify({
+      token: gToken(),
+      projectCode: 0,
+      keyWord,
+      newWord: state.myChat,
+    } satisfies StreamRequestFrame)
   }
 
   function onSendSendKeyword(frame: string): void {
@@ -172,7 +178,7 @@ export function useChat(view: ChatView) {
   }
 
   function onMessage(data: string): void {
-    if (data === '[DONE]') {
+    if (data === streamDoneFrame) {
       state.isEnd = true
       state.tempOutTxtForCopy = ''
       const answer = live

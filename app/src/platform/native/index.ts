@@ -2,9 +2,11 @@ import type { PlatformModule } from '../setup.ts'
 import * as socket from '../web/socket.ts'
 import * as ui from '../web/ui.ts'
 import * as ads from './ads.ts'
+import * as appState from './appState.ts'
 import * as backButton from './backButton.ts'
 import * as clipboard from './clipboard.ts'
 import * as device from './device.ts'
+import * as edgeSwipe from './edgeSwipe.ts'
 import * as files from './files.ts'
 import * as http from './http.ts'
 import * as payments from './payments.ts'
@@ -32,5 +34,7 @@ export const nativePlatform: PlatformModule[] = [
   payments,
   ads,
   backButton,
+  appState,
+  edgeSwipe,
   splash,
 ]

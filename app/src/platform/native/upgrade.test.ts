@@ -48,7 +48,7 @@ describe('the upgrade checker of a native build', () => {
     'shows its popup for a newer version and updates through the %s store page',
     async (osName, url) => {
       const launcher = createFakeAppLauncher()
-      const server = createFakeServer().on('/app/upgrade/latest', {
+      const server = createFakeServer().onRaw('/app/upgrade/latest', {
         body: { versionName: '1.3.0', versionCode: 10300 },
       })
       const fakes = installFakePlatform({ http: server, device: createFakeDevice({ osName }) }).platform

@@ -1,15 +1,16 @@
-import type { HotLesson, LessonClass, LessonItem, LessonRecord, PagedReply } from '@tovrik/contract'
+import type {
+  ChapterDetail,
+  HotLesson,
+  LessonClass,
+  LessonItem,
+  LessonRecord,
+  PagedReply,
+} from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
 import type { Db } from '../../db/database.ts'
 import { offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-
-/** The chapter record `queryInforDetail` answers for a chapter code. */
-export interface ChapterDetail {
-  infoTitle: string
-  infoContent: string
-}
 
 /** The lessons of the academy: classes, lists, one lesson with its chapters, one chapter. */
 export function createLessons(db: Db) {

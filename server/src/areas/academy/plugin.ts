@@ -8,13 +8,12 @@ import {
   SearchInfoListRequest,
 } from '@tovrik/contract/news'
 import { definePlugin } from '../../http/plugin.ts'
-import { createCreators, type Creators } from './creators.ts'
 import { createLessons, type Lessons } from './lessons.ts'
 import { createSearch, type Search } from './search.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    academy: { lessons: Lessons; creators: Creators; search: Search }
+    academy: { lessons: Lessons; search: Search }
   }
 }
 
@@ -23,11 +22,11 @@ export const academyArea = definePlugin(
   'area-academy',
   async (app) => {
     const lessons = createLessons(app.db)
-    const creators = createCreators(app.db)
+    // The news list and the creators' pages come from the community, which keeps them.
+    const creators = app.community.creators
     const search = createSearch(app.db, app.config.databaseUrl ? 'postgres' : 'sqlite')
-    app.decorate('academy', { lessons, creators, search })
+    app.decorate('academy', { lessons, search })
     app.sharePages.provide('lesson', (code) => lessons.shareItem(code))
-    app.sharePages.provide('user', (userId) => creators.shareItem(userId))
     // A chapter is read through the community's detail operation, by its own code.
     app.infoDetails.provide((code) => lessons.chapter(code))
 

@@ -3,6 +3,7 @@ import { type Expression, type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
+import { searchableInfos } from '../community/search.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -39,25 +40,13 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The titles of published posts and news and of the lessons, newest first. */
+/**
+ * The titles of published posts and news (as the community offers them) and of the lessons, newest
+ * first. `search_titles`, the SQLite title index of both, is this search's own.
+ */
 export function createSearch(db: Db, dialect: Dialect) {
   function matches(keyword: string) {
-    const infos = db
-      .selectFrom('infos')
-      .innerJoin('users', 'users.id', 'infos.author_id')
-      .where('infos.published', '=', 1)
-      .where(titleHolds(dialect, keyword, 'info', 'infos.id', 'infos.title'))
-      .select([
-        'infos.id as code',
-        sql<string>`${sql.ref('infos.kind')}`.as('kind'),
-        'infos.title as title',
-        'infos.summary as summary',
-        sql<string>`''`.as('intro'),
-        'infos.logo as logo',
-        'users.avatar as avatar',
-        'users.nickname as nickname',
-        'infos.published_at as at',
-      ])
+    const infos = searchableInfos(db, (code, title) => titleHolds(dialect, keyword, 'info', code, title))
     const lessons = db
       .selectFrom('lessons')
       .innerJoin('users', 'users.id', 'lessons.teacher_id')

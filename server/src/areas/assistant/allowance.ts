@@ -1,16 +1,9 @@
 import type { Clock } from '../../clock.ts'
-import { chinaDay } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
-import { takeDaily } from '../../http/rate-limit.ts'
+import { isMemberAt } from '../membership/service.ts'
+import { dropDaily, giveBackDaily, takeDaily } from '../../http/rate-limit.ts'
 
 const counterName = (userId: string) => `answers:${userId}`
-
-export function isMember(
-  user: { vip_end_at: number | null; vip_status: string | null },
-  now: number,
-): boolean {
-  return user.vip_status === '1' || (user.vip_end_at !== null && user.vip_end_at > now)
-}
 
 /**
  * The server's own rule for streamed answers: members without limit, every other account a few a
@@ -21,12 +14,7 @@ export function createAllowance({ db, clock, perDay }: { db: Db; clock: Clock; p
     /** Takes one answer: a member's, one counted against today's allowance, or none left. */
     async take(userId: string): Promise<'member' | 'counted' | 'refused'> {
       const now = clock.now()
-      const user = await db
-        .selectFrom('users')
-        .select(['vip_end_at', 'vip_status'])
-        .where('id', '=', userId)
-        .executeTakeFirst()
-      if (user && isMember(user, now)) return 'member'
+      if (await isMemberAt(db, userId, now)) return 'member'
       if (perDay === 0) return 'refused'
       const taken = await db.transaction().execute((trx) => takeDaily(trx, counterName(userId), perDay, now))
       return taken ? 'counted' : 'refused'
@@ -34,17 +22,10 @@ export function createAllowance({ db, clock, perDay }: { db: Db; clock: Clock; p
 
     /** Gives back an answer that failed before any of it arrived. */
     async giveBack(userId: string): Promise<void> {
-      await db
-        .updateTable('rate_counters')
-        .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('name', '=', counterName(userId))
-        .where('day', '=', chinaDay(clock.now()))
-        .where('count', '>', 0)
-        .execute()
+      await giveBackDaily(db, counterName(userId), clock.now())
     },
 
-    deleteFor: (trx: Db, userId: string) =>
-      trx.deleteFrom('rate_counters').where('name', '=', counterName(userId)).execute(),
+    deleteFor: (trx: Db, userId: string) => dropDaily(trx, counterName(userId)),
   }
 }
 

@@ -18,3 +18,13 @@ export async function promptObject(db: Db, code: string): Promise<PromptObject> 
     projectPrice: Number(row.price),
   }
 }
+
+/** Every generator as the home grid lists it, in the grid's order. */
+export async function generatorTiles(db: Db) {
+  return db
+    .selectFrom('generators')
+    .select(['code', 'category', 'title', 'icon', 'icon_version'])
+    .orderBy('sort')
+    .orderBy('code')
+    .execute()
+}

@@ -1,4 +1,4 @@
-import type { NewGenerator } from '../../db/assistant.ts'
+import type { NewGenerator } from './tables.ts'
 import type { Db } from '../../db/database.ts'
 
 type Seeded = Omit<NewGenerator, 'code' | 'sort' | 'icon_version' | 'price'>

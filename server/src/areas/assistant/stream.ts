@@ -1,11 +1,12 @@
+import { streamDoneFrame } from '@tovrik/contract'
+import { StreamRequestFrame } from '@tovrik/contract/stream'
 import type { FastifyBaseLogger } from 'fastify'
+import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import type { AiProvider, ChatMessage } from '../../ai/provider.ts'
 import type { Db } from '../../db/database.ts'
 import type { Allowance } from './allowance.ts'
 import { chatConversation, generatorConversation, questionConversation } from './conversation.ts'
-
-export const doneFrame = '[DONE]'
 
 // What the phone shows in place of an answer; short, and in the product's language.
 export const streamTexts = {
@@ -16,8 +17,6 @@ export const streamTexts = {
   allowanceUsed: '今日的免费回答次数已用完。开通会员，即可不限次数畅聊与生成。',
 } as const
 
-/** Longest question and generator request accepted; the chat input holds 200 characters. */
-const maxQuestion = 10_000
 /** Frames in hand at once (the one being answered and those behind it); more is abuse. */
 const maxWaiting = 3
 const tooManyFramesClose = 1008
@@ -27,7 +26,7 @@ export type StreamRequest =
   | { kind: 'question'; question: string }
   | { kind: 'generator'; code: string; request: string }
 
-const isText = (value: unknown): value is string => typeof value === 'string'
+const frameValidator = Compile(StreamRequestFrame)
 
 /** Reads a request frame; null for anything that is not one. */
 export function parseFrame(text: string): StreamRequest | null {
@@ -37,21 +36,13 @@ export function parseFrame(text: string): StreamRequest | null {
   } catch {
     return null
   }
-  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null
-  const { token, projectCode, keyWord, newWord } = frame as Record<string, unknown>
-  if (token !== undefined && !isText(token)) return null
-  if (keyWord !== undefined && !isText(keyWord)) return null
-  if (newWord !== undefined && !isText(newWord)) return null
-  if (projectCode !== undefined && projectCode !== 0 && !(isText(projectCode) && projectCode.length <= 64))
-    return null
-  if ((newWord ?? '').length > maxQuestion) return null
-  if (newWord !== undefined) return { kind: 'chat', transcript: keyWord ?? '', question: newWord }
-  const request = keyWord ?? ''
-  if (request.length > maxQuestion) return null
+  if (!frameValidator.Check(frame)) return null
+  const { projectCode, keyWord = '', newWord } = frame
+  if (newWord !== undefined) return { kind: 'chat', transcript: keyWord, question: newWord }
   const code = projectCode === undefined ? '' : String(projectCode)
   return code === '' || code === '0'
-    ? { kind: 'question', question: request }
-    : { kind: 'generator', code, request }
+    ? { kind: 'question', question: keyWord }
+    : { kind: 'generator', code, request: keyWord }
 }
 
 export interface StreamDeps {
@@ -104,7 +95,7 @@ export function serveConnection(
   }
   const finish = (text?: string) => {
     if (text !== undefined) send(text)
-    send(doneFrame)
+    send(streamDoneFrame)
   }
 
   async function answer(data: RawData, isBinary: boolean): Promise<void> {
@@ -137,7 +128,7 @@ export function serveConnection(
         if (piece === '') continue
         pieces++
         // A piece that is exactly the end mark would end the answer early on the phone.
-        send(piece === doneFrame ? ' [DONE]' : piece)
+        send(piece === streamDoneFrame ? ` ${streamDoneFrame}` : piece)
       }
       if (connection.signal.aborted) return
       if (upstream.signal.aborted) throw new Error(`no piece within ${timeoutMs} ms`)

@@ -1,10 +1,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ResultCode } from '@tovrik/contract'
-import { chinaDay, type Clock } from '../../clock.ts'
+import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { takeDaily } from '../../http/rate-limit.ts'
+import { countedToday, takeDaily } from '../../http/rate-limit.ts'
 import { DealTypes, type Ledger } from './ledger.ts'
 
 export interface AdSettings {
@@ -49,13 +49,7 @@ export function validSignature(secret: string, content: string, signature: strin
  */
 export function createAds({ db, clock, ledger, settings }: AdDeps) {
   async function watchedToday(trx: Db, userId: string): Promise<number> {
-    const row = await trx
-      .selectFrom('rate_counters')
-      .select('count')
-      .where('name', '=', counterName(userId))
-      .where('day', '=', chinaDay(clock.now()))
-      .executeTakeFirst()
-    return row?.count ?? 0
+    return countedToday(trx, counterName(userId), clock.now())
   }
 
   /** Grants the reward of a token inside `trx`; false when today's cap is reached. */
@@ -188,14 +182,15 @@ export function createAds({ db, clock, ledger, settings }: AdDeps) {
       return result.numUpdatedRows > 0n
     },
 
-    async giveBackFreeQuestion(userId: string): Promise<void> {
-      await writeTransaction(db, (trx) =>
+    /** Joins `outer` when given. */
+    async giveBackFreeQuestion(userId: string, outer?: Db): Promise<void> {
+      const giveBack = (trx: Db) =>
         trx
           .updateTable('free_questions')
           .set((eb) => ({ remaining: eb('remaining', '+', 1) }))
           .where('user_id', '=', userId)
-          .execute(),
-      )
+          .execute()
+      await (outer ? giveBack(outer) : writeTransaction(db, giveBack))
     },
 
     async remove(trx: Db, userId: string): Promise<void> {

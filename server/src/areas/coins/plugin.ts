@@ -12,9 +12,10 @@ import { ResultCode } from '@tovrik/contract'
 import { definePlugin } from '../../http/plugin.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { createAds } from './ads.ts'
+import { createCharges } from './charges.ts'
 import { createLedger, DealTypes, type Ledger } from './ledger.ts'
 import { priceOf } from './prices.ts'
-import { createQuestions } from './questions.ts'
+import { chargeDueMs, createQuestions } from './questions.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,11 +23,18 @@ declare module 'fastify' {
   }
 }
 
+/** How often overdue payments are looked for: twice within their grace, at most every 15 s. */
+export function overdueSweepMs(dueMs: number): number {
+  return Math.min(15_000, Math.max(250, Math.floor(dueMs / 2)))
+}
+
 /** Where the ad network reports a rewarded viewing it has verified (server-side verification). */
 export const adCallbackPath = '/ads/reward-callback'
 
 export interface CoinsAreaOptions {
   production: boolean
+  /** Longest time a one-shot question's answer may take. */
+  questionTimeoutMs: number
   ads: {
     rewardCoins: number
     inviteRewardCoins: number
@@ -37,7 +45,7 @@ export interface CoinsAreaOptions {
 }
 
 /** Coins: the ledger every area moves coins through, prices, rewarded ads and one-shot questions. */
-export function coinsArea({ production, ads: adSettings }: CoinsAreaOptions) {
+export function coinsArea({ production, ads: adSettings, questionTimeoutMs }: CoinsAreaOptions) {
   return definePlugin(
     'area-coins',
     async (app) => {
@@ -49,11 +57,32 @@ export function coinsArea({ production, ads: adSettings }: CoinsAreaOptions) {
         ledger: coins,
         settings: { ...adSettings, trustPhone: !production },
       })
-      const questions = createQuestions({ db: app.db, ai: app.ai, ledger: coins, ads })
+      const charges = createCharges({ db: app.db, clock: app.clock, ledger: coins, ads })
+      const questions = createQuestions({
+        db: app.db,
+        ai: app.ai,
+        charges,
+        answerTimeoutMs: questionTimeoutMs,
+      })
       app.users.onDelete(async (trx, userId) => {
+        await charges.remove(trx, userId)
         await coins.remove(trx, userId)
         await ads.remove(trx, userId)
       })
+      // Payments left pending by a process that stopped mid-answer go back at start and then as they
+      // fall due; on a shared database another process may give them back first, which is as good.
+      let sweeping: NodeJS.Timeout | undefined
+      const sweep = () =>
+        charges.refundOverdue(app.log).catch((error: unknown) => {
+          app.log.error({ err: error }, 'giving back overdue payments failed')
+          return 0
+        })
+      app.addHook('onReady', async () => {
+        await sweep()
+        sweeping = setInterval(() => void sweep(), overdueSweepMs(chargeDueMs(questionTimeoutMs)))
+        sweeping.unref()
+      })
+      app.addHook('onClose', async () => clearInterval(sweeping))
 
       app.operation(
         'queryProjectPrice',

@@ -2,10 +2,8 @@ import { ResultCode } from '@tovrik/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AiProvider, ChatMessage } from '../../ai/provider.ts'
 import type { Db } from '../../db/database.ts'
-import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import type { Ads } from './ads.ts'
-import { DealTypes, type Ledger } from './ledger.ts'
+import type { Charges } from './charges.ts'
 import { priceOf } from './prices.ts'
 
 export const questionProject = 'CHATANSWER'
@@ -14,8 +12,13 @@ export const questionProject = 'CHATANSWER'
 export const Line = { free: 0, professional: 1 } as const
 export type Line = (typeof Line)[keyof typeof Line]
 
-// The phone waits 120 s for any reply; the answer must be given up well before that.
-const answerTimeoutMs = 100_000
+/**
+ * When a payment whose answer never came is given back by whoever sees it: well past the answer's
+ * own limit, so that a process still answering settles or refunds it itself first.
+ */
+export function chargeDueMs(answerTimeoutMs: number): number {
+  return Math.ceil(answerTimeoutMs * 1.3)
+}
 
 // The free line promises short answers; the professional line has no limit.
 const freeLinePrompt = '请用简体中文回答，回答不超过60个字。'
@@ -24,11 +27,12 @@ const professionalPrompt = '请用简体中文准确、完整地回答用户的�
 export interface QuestionDeps {
   db: Db
   ai: AiProvider
-  ledger: Ledger
-  ads: Ads
+  charges: Charges
+  /** Longest time an answer may take. */
+  answerTimeoutMs: number
 }
 
-async function answerOf(ai: AiProvider, messages: ChatMessage[]): Promise<string> {
+async function answerOf(ai: AiProvider, messages: ChatMessage[], answerTimeoutMs: number): Promise<string> {
   const signal = AbortSignal.timeout(answerTimeoutMs)
   let text = ''
   for await (const piece of ai.stream(messages, { signal })) text += piece
@@ -40,38 +44,42 @@ async function answerOf(ai: AiProvider, messages: ChatMessage[]): Promise<string
 
 /**
  * One-shot questions: paid for before the answer is asked for (coins on the professional line, a
- * free question from a watched ad on the free line) and given back when no answer comes.
+ * free question from a watched ad on the free line), the payment held as pending until the answer
+ * settles it, and given back when no answer comes: at once here, or after a crash by whichever
+ * server process sees it overdue first.
  */
-export function createQuestions({ db, ai, ledger, ads }: QuestionDeps) {
+export function createQuestions({ db, ai, charges, answerTimeoutMs }: QuestionDeps) {
+  const dueMs = chargeDueMs(answerTimeoutMs)
   return {
     async ask(userId: string, question: string, line: Line, log: FastifyBaseLogger): Promise<string> {
-      let giveBack: () => Promise<unknown>
+      let charge: string | null
       if (line === Line.professional) {
         const { amount } = await priceOf(db, questionProject)
-        const paid = await ledger.debit(userId, {
-          amount,
-          dealType: DealTypes.spending,
-          remark: '人工智能问答',
-        })
-        if (!paid) throw new Refusal(ResultCode.notEnoughCoins, 'not enough coins')
-        giveBack = () =>
-          ledger.credit(userId, { amount, dealType: DealTypes.spending, remark: '人工智能问答退款' })
+        charge = await charges.take(
+          userId,
+          { kind: 'coins', amount, remark: '人工智能问答', refundRemark: '人工智能问答退款' },
+          dueMs,
+        )
+        if (charge === null) throw new Refusal(ResultCode.notEnoughCoins, 'not enough coins')
       } else {
-        const taken = await writeTransaction(db, (trx) => ads.takeFreeQuestion(trx, userId))
-        if (!taken) throw new Refusal(ResultCode.notEnoughCoins, 'no free question left')
-        giveBack = () => ads.giveBackFreeQuestion(userId)
+        charge = await charges.take(userId, { kind: 'free' }, dueMs)
+        if (charge === null) throw new Refusal(ResultCode.notEnoughCoins, 'no free question left')
       }
       const messages: ChatMessage[] = [
         { role: 'system', content: line === Line.free ? freeLinePrompt : professionalPrompt },
         { role: 'user', content: question },
       ]
+      let answer: string
       try {
-        return await answerOf(ai, messages)
+        answer = await answerOf(ai, messages, answerTimeoutMs)
       } catch (error) {
         log.warn({ err: error }, 'one-shot answer failed; the payment is given back')
-        await giveBack()
+        await charges.refund(charge)
         throw new Refusal(ResultCode.serverError, 'no answer')
       }
+      // Too late: the payment went back meanwhile, so the answer would be given for nothing.
+      if (!(await charges.settle(charge))) throw new Refusal(ResultCode.serverError, 'no answer')
+      return answer
     },
   }
 }

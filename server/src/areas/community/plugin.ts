@@ -1,4 +1,4 @@
-import { ResultCode } from '@tovrik/contract'
+import { type ChapterDetail, ResultCode } from '@tovrik/contract'
 import {
   CommentInfoRequest,
   FollowUserListRequest,
@@ -19,7 +19,7 @@ import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
-export type InfoDetailLookup = (infoCode: string) => Promise<object | undefined>
+export type InfoDetailLookup = (infoCode: string) => Promise<ChapterDetail | undefined>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +44,7 @@ export const communityArea = definePlugin(
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
+    app.sharePages.provide('user', (userId) => community.creators.shareItem(userId))
 
     // Guests read and like, but only an account with a phone number writes.
     async function requirePhoneUser(userId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { NewAppCategory, NewAppEntry } from '../../db/app-grid.ts'
+import type { NewAppCategory, NewAppEntry } from './tables.ts'
 import type { Db } from '../../db/database.ts'
 
 /** A change of picture needs a new version, or phones keep showing the cached one. */

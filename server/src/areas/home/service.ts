@@ -1,5 +1,6 @@
 import type { AppCategory } from '@tovrik/contract'
 import type { Db } from '../../db/database.ts'
+import { generatorTiles } from '../assistant/generators.ts'
 
 /** The form page every generator tile opens, with the generator's code. */
 export const generatorPage = '/pages_text/gpt/common/index'
@@ -43,12 +44,7 @@ export function createHomeService(db: Db): HomeService {
   }
 
   async function generatorCategories(): Promise<AppCategory[]> {
-    const rows = await db
-      .selectFrom('generators')
-      .select(['code', 'category', 'title', 'icon', 'icon_version'])
-      .orderBy('sort')
-      .orderBy('code')
-      .execute()
+    const rows = await generatorTiles(db)
     // Categories in the order of their first generator.
     const byName = new Map<string, AppCategory>()
     for (const row of rows) {

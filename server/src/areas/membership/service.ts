@@ -13,11 +13,11 @@ import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
-import type { MembershipPlan } from '../../db/membership.ts'
+import type { MembershipPlan } from './tables.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { AlipayMerchant, AlipayNotification } from './alipay.ts'
 import type { AppleVerifier } from './apple.ts'
-import { extendMembership } from './plans.ts'
+import { extendMembership, grantedName, isMember, permanentStatus } from './plans.ts'
 
 export const alipayChannel = '1002'
 
@@ -37,6 +37,43 @@ export function fen(amount: string): number | undefined {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount.trim())
   if (!match) return undefined
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** Whether the account is a member at `now`. */
+export async function isMemberAt(db: Db, userId: string, now: number): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .select(['vip_end_at', 'vip_status'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return user !== undefined && isMember(user, now)
+}
+
+/**
+ * Adds `days` to an account's membership as buying a plan of that length would: from its end if it
+ * is still running, else from now; a permanent member stays permanent. Answers what it found.
+ */
+export async function extendMembershipOf(
+  db: Db,
+  userId: string,
+  days: number,
+  now: number,
+): Promise<'extended' | 'permanent' | 'gone'> {
+  return writeTransaction(db, async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['vip_end_at', 'vip_status', 'vip_name', 'deleted_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst()
+    if (!user || user.deleted_at !== null) return 'gone'
+    if (user.vip_status === permanentStatus) return 'permanent'
+    await trx
+      .updateTable('users')
+      .set(extendMembership(user, { vip_name: grantedName, days }, now))
+      .where('id', '=', userId)
+      .execute()
+    return 'extended'
+  })
 }
 
 const notVerified = () => new Refusal(ResultCode.paymentNotVerified, 'payment not verified')
@@ -239,6 +276,8 @@ export function createMembershipService(deps: MembershipDeps) {
   }
 
   return {
+    /** See `extendMembershipOf`. */
+    extend: (userId: string, days: number) => extendMembershipOf(db, userId, days, clock.now()),
     memberList,
     paymentList,
     createOrder,

@@ -17,6 +17,7 @@ import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { DealTypes, type Ledger } from '../coins/ledger.ts'
+import { accountByOpenId, openIdOf } from '../user/service.ts'
 import { coinText, signAward } from './award.ts'
 import { dayIn, monthOf, previousDay } from './days.ts'
 
@@ -115,18 +116,13 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
    */
   async function rewardInvitation(trx: Db, inviteeId: string, parentOpenId: string | null): Promise<void> {
     if (!parentOpenId) return
-    const inviter = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('open_id', '=', parentOpenId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!inviter || inviter.id === inviteeId) return
+    const inviterId = await accountByOpenId(trx, parentOpenId)
+    if (inviterId === undefined || inviterId === inviteeId) return
     const inserted = await trx
       .insertInto('invitations')
       .values({
         invitee_id: inviteeId,
-        inviter_id: inviter.id,
+        inviter_id: inviterId,
         award: settings.inviteAward,
         created_at: clock.now(),
       })
@@ -134,7 +130,7 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return
     await coins.credit(
-      inviter.id,
+      inviterId,
       {
         amount: coinText(settings.inviteAward),
         dealType: DealTypes.reward,
@@ -151,15 +147,11 @@ export function createRewardService({ db, clock, coins, settings }: RewardDeps) 
       .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('award').as('profit')])
       .where('inviter_id', '=', userId)
       .executeTakeFirstOrThrow()
-    const user = await db
-      .selectFrom('users')
-      .select('open_id')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
+    const inviteCode = await openIdOf(db, userId)
     return {
       shareNum: String(Number(totals.count)),
       shareProfit: String(Number(totals.profit ?? 0)),
-      inviteCode: user.open_id,
+      inviteCode,
     }
   }
 

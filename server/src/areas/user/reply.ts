@@ -1,6 +1,6 @@
 import type { LoginReply, QueryUserInfoReply } from '@tovrik/contract'
 import { chinaDateTime } from '../../clock.ts'
-import type { User } from '../../db/users.ts'
+import type { User } from './tables.ts'
 
 type Account = Omit<QueryUserInfoReply, 'token'>
 

@@ -1,12 +1,17 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import { type LoginReply, type QueryUserInfoReply, ResultCode } from '@tovrik/contract'
+import {
+  type LoginReply,
+  type QueryUserInfoReply,
+  ResultCode,
+  type SupersededUserInfo,
+} from '@tovrik/contract'
 import type { LoginByDeviceRequest, LoginByPhoneRequest, UserBindPhoneRequest } from '@tovrik/contract/user'
 import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
-import type { NewUser, User } from '../../db/users.ts'
-import { type LiveSession, type Session, startSession } from '../../http/auth.ts'
+import type { NewUser, User } from './tables.ts'
+import { endSessions, type LiveSession, type Session, startSession } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { takeDaily } from '../../http/rate-limit.ts'
 import type { Codes } from './codes.ts'
@@ -66,6 +71,38 @@ async function retryOnce<T>(work: () => Promise<T>): Promise<T> {
     if (!isUniqueViolation(error)) throw error
     return work()
   }
+}
+
+/** The live account with this phone number or user id; its id, or undefined when there is none. */
+export async function findAccount(db: Db, phoneOrId: string): Promise<string | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('phone', '=', phoneOrId), eb('id', '=', phoneOrId)]))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return user?.id
+}
+
+/** The live account that this open id (an invitation's) names; its id, or undefined. */
+export async function accountByOpenId(db: Db, openId: string): Promise<string | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('open_id', '=', openId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return user?.id
+}
+
+/** The open id of an account, which its invitation links carry. */
+export async function openIdOf(db: Db, userId: string): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select('open_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return user.open_id
 }
 
 export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: UserDeps) {
@@ -177,7 +214,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
   }
 
   /** The account of a live session; a taken-over session learns only that it was taken over. */
-  async function queryUserInfo(session: Session): Promise<QueryUserInfoReply | { token: string }> {
+  async function queryUserInfo(session: Session): Promise<QueryUserInfoReply | SupersededUserInfo> {
     if (session.state === 'none') throw new Refusal(ResultCode.notLoggedIn, 'not logged in')
     if (session.state === 'superseded') return { token: supersededToken }
     return userInfoReply(await accountOf(db, session.userId), session.token)
@@ -190,7 +227,7 @@ export function createUserService({ db, clock, codes, guestsPerAddressPerDay }: 
   async function deleteAccount(session: LiveSession): Promise<void> {
     await writeTransaction(db, async (trx) => {
       const user = await accountOf(trx, session.userId)
-      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute()
+      await endSessions(trx, user.id)
       if (user.phone !== null) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       for (const step of deletionSteps) await step(trx, user.id)
       await trx

@@ -4,12 +4,12 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { envelope, flushReplies } from '../../../../test/fakeServer.ts'
 import AdRewarded from './AdRewarded.vue'
 
-const paths = {
-  base: '/app/veduz/common/v1/queryBaseInfo',
-  account: '/app/veduz/account/v1/queryUserAccount',
-  token: '/app/veduz/account/v1/getRequestToken',
-  reward: '/app/veduz/account/v1/actionUserAd',
-}
+const operations = {
+  base: 'queryBaseInfo',
+  account: 'queryUserAccount',
+  token: 'getRequestToken',
+  reward: 'actionUserAd',
+} as const
 
 type Dialog = InstanceType<typeof AdRewarded>
 
@@ -39,10 +39,10 @@ beforeEach(() => {
   calledBack = 0
   fake = installFakePlatform()
   fake.http
-    .on(paths.base, envelope(200, { videoProfit: 8, shareProfit: 30, videoLessNum: 2 }))
-    .on(paths.account, envelope(200, { balance: 12, accountCode: 'CA1' }))
-    .on(paths.token, envelope(200, { tokenCode: 'fresh' }))
-    .on(paths.reward, envelope(200))
+    .on(operations.base, envelope(200, { videoProfit: 8, shareProfit: 30, videoLessNum: 2 }))
+    .on(operations.account, envelope(200, { balance: 12, accountCode: 'CA1' }))
+    .on(operations.token, envelope(200, { tokenCode: 'fresh' }))
+    .on(operations.reward, envelope(200))
 })
 afterEach(() => {
   app.unmount()
@@ -78,7 +78,7 @@ describe('the insufficient-balance dialog', () => {
   })
 
   it('keeps the defaults and the old balance when the server does not answer 200', async () => {
-    fake.http.on(paths.base, envelope(500)).on(paths.account, { fail: 'network' })
+    fake.http.on(operations.base, envelope(500)).on(operations.account, { fail: 'network' })
     mount()
     await settle()
     dialog.showAdRewardedDialog()
@@ -147,12 +147,12 @@ describe('the rewarded video flow', () => {
     await settle()
     dialog.showAdRewardedDialog()
     await settle()
-    fake.http.on(paths.base, envelope(200, { videoProfit: 8, shareProfit: 30, videoLessNum: 1 }))
+    fake.http.on(operations.base, envelope(200, { videoProfit: 8, shareProfit: 30, videoLessNum: 1 }))
     row('看广告').click()
     await settle()
     fake.ads.video().emit('closed', { isEnded: true })
     await settle()
-    expect(fake.http.last(paths.reward)?.body).toEqual({ tokenCode: 'fresh', amount: 5 })
+    expect(fake.http.last(operations.reward)?.body).toEqual({ tokenCode: 'fresh', amount: 5 })
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '金币+8', icon: 'none' })
     expect(shown()?.textContent).toContain('(当前余额20金币)')
     await settle()
@@ -170,18 +170,18 @@ describe('the rewarded video flow', () => {
 
   it('sends the stored token when the fetch fails, and stays silent when the server refuses', async () => {
     fake.store.set('videoTempToken', 'old')
-    fake.http.on(paths.token, envelope(500)).on(paths.reward, envelope(5201))
+    fake.http.on(operations.token, envelope(500)).on(operations.reward, envelope(5201))
     mount({ parentFunction: true })
     await settle()
     await watchToTheEnd()
-    expect(fake.http.last(paths.reward)?.body).toEqual({ tokenCode: 'old', amount: 5 })
+    expect(fake.http.last(operations.reward)?.body).toEqual({ tokenCode: 'old', amount: 5 })
     expect(fake.ui.toasts).toEqual([])
     expect(calledBack).toBe(0)
   })
 
   it('lets the last allowed ad run and refuses the next by the server’s new count', async () => {
-    fake.http.once(paths.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 1 }))
-    fake.http.on(paths.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 0 }))
+    fake.http.once(operations.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 1 }))
+    fake.http.on(operations.base, envelope(200, { videoProfit: 5, shareProfit: 20, videoLessNum: 0 }))
     mount()
     await settle()
     await watchToTheEnd()
@@ -190,6 +190,6 @@ describe('the rewarded video flow', () => {
     await settle()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '今日广告观看次数已满，请选择其他方式', icon: 'none' })
     expect(fake.ads.video().shows).toBe(1)
-    expect(fake.http.requestsTo(paths.token)).toHaveLength(1)
+    expect(fake.http.requestsTo(operations.token)).toHaveLength(1)
   })
 })

@@ -102,7 +102,7 @@ describe('the share sheet', () => {
     await pick('拷贝链接')
     const href = `${shareServer}/share/user_detail?userId=u-3`
     expect(fake.share.calls).toEqual([{ op: 'shareWithSystem', message: { summary: '小红的主页', href } }])
-    expect(fake.clipboard.texts).toEqual([href])
+    expect([fake.clipboard.texts, fake.ui.toastTitles()]).toEqual([[href], ['链接已复制']])
   })
 
   it('shares without a link for another kind, and copies nothing', async () => {
@@ -112,7 +112,7 @@ describe('the share sheet', () => {
     await pick('拷贝链接')
     expect(fake.share.calls.map((call) => ('card' in call ? call.card.href : 'x'))).toEqual([undefined, 'x'])
     expect(fake.share.calls[1]).toEqual({ op: 'shareWithSystem', message: { summary: 'Tovrik人工智能' } })
-    expect(fake.clipboard.texts).toEqual([])
+    expect([fake.clipboard.texts, fake.ui.toastTitles()]).toEqual([[], []])
   })
 
   it('stays open after a share, failed or not, and closes on 取消', async () => {
@@ -125,6 +125,13 @@ describe('the share sheet', () => {
     expect(fake.ui.toasts).toEqual([])
     await pick('取消')
     expect(sheet.value?.showShare).toBe(false)
+  })
+
+  it('confirms nothing when the clipboard refuses the link', async () => {
+    await mount({ infoCode: 'P1' })
+    fake.clipboard.fail = true
+    await pick('拷贝链接')
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 
   it('builds the link when an option is picked, from the properties at that moment', async () => {

@@ -2,11 +2,16 @@ import type { DiscoveryPost } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush, type RecordedRequest } from '../../../../test/fakeServer.ts'
+import {
+  envelope,
+  flushReplies as flush,
+  type RecordedRequest,
+  type Script,
+} from '../../../../test/fakeServer.ts'
 import { discoveryTexts, useDiscoveryFeed } from './useDiscoveryFeed.ts'
 
-const queryInforList = '/app/veduz/news/v1/queryInforList'
-const thumbUserInfo = '/app/veduz/news/v1/thumbUserInfo'
+const queryInforList = 'queryInforList'
+const thumbUserInfo = 'thumbUserInfo'
 
 function post(n: number, fields: Partial<DiscoveryPost> = {}): DiscoveryPost {
   return {
@@ -28,7 +33,7 @@ function post(n: number, fields: Partial<DiscoveryPost> = {}): DiscoveryPost {
 }
 
 /** Answers each page of a list of `total` posts with the posts of that page. */
-function pagesOf(total: number, shown: (page: number) => number = () => 10) {
+function pagesOf(total: number, shown: (page: number) => number = () => 10): Script<'queryInforList'> {
   return (request: RecordedRequest) => {
     const { current } = request.body as { current: number }
     const start = (current - 1) * 10

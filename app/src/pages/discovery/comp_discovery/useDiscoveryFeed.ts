@@ -1,6 +1,7 @@
 import type { DiscoveryPost } from '@tovrik/contract'
 import { ref } from 'vue'
 import { queryInforList } from '../../../utils/api.ts'
+import { echoInto } from '../posts/echo.ts'
 import { pageSize, useFeedPaging } from '../posts/paging.ts'
 import { goCreator, goPostDetail, openPostSheet, toggleInfoLike } from '../posts/postActions.ts'
 
@@ -17,6 +18,7 @@ export function useDiscoveryFeed() {
     (current) => queryInforList({ current, size: pageSize, search: { infoTitle: '' } }),
     discoveryTexts,
   )
+  echoInto(paging.list)
   /** The post the sheet or the share panel was last opened for. */
   const infoCode = ref('')
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
+import type { FollowedAuthor, FollowPost } from '@tovrik/contract'
+import { envelope, flushReplies as flush, type Scripted } from '../../../../test/fakeServer.ts'
 import { useFollowFeed } from './useFollowFeed.ts'
 
-const queryFollowList = '/app/veduz/news/v1/queryFollowList'
-const queryFollowInfoList = '/app/veduz/news/v1/queryFollowInfoList'
-const queryRecommendFollowList = '/app/veduz/news/v1/queryRecommendFollowList'
-const followUserList = '/app/veduz/news/v1/followUserList'
+const queryFollowList = 'queryFollowList'
+const queryFollowInfoList = 'queryFollowInfoList'
+const queryRecommendFollowList = 'queryRecommendFollowList'
+const followUserList = 'followUserList'
 
 const recommended = ['a1', 'a2', 'a3'].map((id) => ({
   userId: id,
@@ -15,6 +16,11 @@ const recommended = ['a1', 'a2', 'a3'].map((id) => ({
   avatar: '',
   nickName: id,
 }))
+
+/** A recommended author as the followed list answers them, without the recommendation's user id. */
+function followed(id: string): FollowedAuthor {
+  return { followUserId: id, avatar: '', nickName: id }
+}
 
 let fake: FakePlatform
 let scope: ReturnType<typeof effectScope>
@@ -58,7 +64,7 @@ describe('a user who follows nobody', () => {
     feed.onCheckedChange(['a3', 'a1'])
     expect(feed.recommendList.value.map((author) => author.checked)).toEqual([true, false, true])
     fake.http.on(followUserList, envelope(200))
-    fake.http.on(queryFollowList, envelope(200, { list: [recommended[2], recommended[0]], total: 2 }))
+    fake.http.on(queryFollowList, envelope(200, { list: [followed('a3'), followed('a1')], total: 2 }))
     fake.http.on(queryFollowInfoList, envelope(200, { list: [], total: 0 }))
     await feed.onFollowAll()
     await flush()
@@ -85,8 +91,8 @@ describe('a user who follows nobody', () => {
 
 describe('a user who follows authors', () => {
   it('pages their posts with the feed texts', async () => {
-    fake.http.on(queryFollowList, envelope(200, { list: [recommended[0]], total: 1 }))
-    const post = (n: number) => ({ infoCode: `P${n}`, thumbStatus: '0', thumbNum: '1' })
+    fake.http.on(queryFollowList, envelope(200, { list: [followed('a1')], total: 1 }))
+    const post = (n: number): Scripted<FollowPost> => ({ infoCode: `P${n}`, thumbStatus: '0', thumbNum: '1' })
     fake.http.once(
       queryFollowInfoList,
       envelope(200, { list: Array.from({ length: 10 }, (_, i) => post(i)), total: 12 }),

@@ -1,5 +1,5 @@
 import { type FollowedAuthor, type FollowPost, isSuccess, type RecommendedAuthor } from '@tovrik/contract'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { openPage, platform } from '../../../platform/index.ts'
 import {
   followUserList,
@@ -8,6 +8,7 @@ import {
   queryRecommendFollowList,
 } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
+import { echoInto, followChanges } from '../posts/echo.ts'
 import { pageSize, useFeedPaging } from '../posts/paging.ts'
 import {
   followUserPath,
@@ -58,6 +59,10 @@ export function useFollowFeed() {
     if (followList.value.length === 0) return
     paging.getDataByPage()
   }
+
+  echoInto(paging.list)
+  // A follow made on another page changes whose posts this feed shows.
+  watch(followChanges, () => void start())
 
   /** The check box group reports the whole selection. */
   function onCheckedChange(selected: string[]): void {

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
 import { useNewsFeed } from './useNewsFeed.ts'
 
-const path = '/app/veduz/news/v1/queryNewsList'
+const path = 'queryNewsList'
 
 function news(n: number) {
   return {

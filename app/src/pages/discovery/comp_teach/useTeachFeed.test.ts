@@ -4,9 +4,9 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
 import { useTeachFeed } from './useTeachFeed.ts'
 
-const subjects = '/app/veduz/news/v1/querySubjectList'
-const classes = '/app/veduz/news/v1/querySubjectClassList'
-const hot = '/app/veduz/news/v1/queryHotSubjectList'
+const subjects = 'querySubjectList'
+const classes = 'querySubjectClassList'
+const hot = 'queryHotSubjectList'
 
 function lesson(classCode: string, n: number) {
   return {
@@ -70,7 +70,7 @@ describe('the academy feed', () => {
   it('sends the hot lessons, the classes and page 1 of all classes at once', async () => {
     serveLessons(fake, 3)
     await feed.start()
-    expect(fake.http.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(fake.http.requests.map((r) => [r.operation, r.body])).toEqual([
       [hot, { current: 1, size: 10, search: { infoTitle: '' } }],
       [classes, undefined],
       [subjects, { current: 1, size: 10, search: { classCode: '' } }],

@@ -1,13 +1,14 @@
+import type { CreatorRecord } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
 import { useCreator } from './useCreator.ts'
 
-const info = '/app/veduz/news/v1/queryOtherUserInfo'
-const follow = '/app/veduz/news/v1/followUser'
+const info = 'queryOtherUserInfo'
+const follow = 'followUser'
 
-const record = {
+const record: CreatorRecord = {
   avatar: '',
   nickName: '林知远',
   userDesc: '讲师',

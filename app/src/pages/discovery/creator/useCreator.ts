@@ -2,6 +2,7 @@ import { isSuccess, type CreatorRecord, type StatusText } from '@tovrik/contract
 import { computed, ref } from 'vue'
 import { followUser, queryOtherUserInfo } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
+import { tellFollow } from '../posts/echo.ts'
 
 /** Past this scroll offset the navigation row gets its background and the author's name. */
 export const navigationOffset = 80
@@ -41,6 +42,7 @@ export function useCreator() {
       const fans = Number.parseInt(record.fansNum, 10) || 0
       record.followStatus = next
       record.fansNum = String(Math.max(0, fans + (next === '1' ? 1 : -1)))
+      tellFollow()
     } finally {
       following = false
     }

@@ -2,12 +2,17 @@ import type { CommentRecord } from '@tovrik/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush, type RecordedRequest } from '../../../../test/fakeServer.ts'
+import {
+  envelope,
+  flushReplies as flush,
+  type RecordedRequest,
+  type Script,
+} from '../../../../test/fakeServer.ts'
 import { quotationOf, useCommentThread } from './useCommentThread.ts'
 
-const queryCommentListByCode = '/app/veduz/news/v1/queryCommentListByCode'
-const commentInfo = '/app/veduz/news/v1/commentInfo'
-const followUser = '/app/veduz/news/v1/followUser'
+const queryCommentListByCode = 'queryCommentListByCode'
+const commentInfo = 'commentInfo'
+const followUser = 'followUser'
 
 function reply(code: string, fields: Partial<CommentRecord> = {}): CommentRecord {
   return {
@@ -25,7 +30,7 @@ function reply(code: string, fields: Partial<CommentRecord> = {}): CommentRecord
   }
 }
 
-function threadPages(total: number) {
+function threadPages(total: number): Script<'queryCommentListByCode'> {
   return (request: RecordedRequest) => {
     const { current } = request.body as { current: number }
     const start = (current - 1) * 10

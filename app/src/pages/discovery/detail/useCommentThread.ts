@@ -5,6 +5,7 @@ import { commentInfo, queryCommentListByCode } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { pageSize } from '../posts/paging.ts'
 import { loginPath } from '../posts/postActions.ts'
+import { tellPostChange } from '../posts/echo.ts'
 import { commentTexts, confirmFollow, followDialogs, readerOf, toggleCommentLike } from './useInfoDetail.ts'
 
 /** The quotation a reply to a reply carries: "@", the name, one blank, the text; else nothing. */
@@ -97,6 +98,7 @@ export function useCommentThread() {
     const reply = await replyOrNothing(commentInfo(request))
     if (!reply || !isSuccess(reply) || !reply.data) return
     replyList.value.unshift(reply.data)
+    tellPostChange({ kind: 'comment', infoCode: infoCode.value, parentCode: request.parentCode })
     platform().ui.toast(commentTexts.sent)
   }
 

@@ -4,15 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { imageServer } from '../../../config.ts'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush, type RecordedRequest } from '../../../../test/fakeServer.ts'
+import {
+  envelope,
+  flushReplies as flush,
+  type RecordedRequest,
+  type Script,
+} from '../../../../test/fakeServer.ts'
 import { type DetailKind, splitLabels, useInfoDetail } from './useInfoDetail.ts'
 
-const queryInforDetail = '/app/veduz/news/v1/queryInforDetail'
-const queryCommentList = '/app/veduz/news/v1/queryCommentList'
-const commentInfo = '/app/veduz/news/v1/commentInfo'
-const thumbUserInfo = '/app/veduz/news/v1/thumbUserInfo'
-const thumbUserComment = '/app/veduz/news/v1/thumbUserComment'
-const followUser = '/app/veduz/news/v1/followUser'
+const queryInforDetail = 'queryInforDetail'
+const queryCommentList = 'queryCommentList'
+const commentInfo = 'commentInfo'
+const thumbUserInfo = 'thumbUserInfo'
+const thumbUserComment = 'thumbUserComment'
+const followUser = 'followUser'
 
 const phoneUser = { userId: 'u1', avatar: '', nickName: '我', userPhone: '13800000000' }
 const guest = { userId: 'g1', avatar: '/me.png', nickName: '游客', userPhone: null }
@@ -49,7 +54,7 @@ const record = {
   favorite: '2',
 }
 
-function commentPages(total: number) {
+function commentPages(total: number): Script<'queryCommentList'> {
   return (request: RecordedRequest) => {
     const { current } = request.body as { current: number }
     const start = (current - 1) * 10
@@ -80,7 +85,7 @@ afterEach(() => {
 describe('loading', () => {
   it('asks the detail and the first comments at once, in that order', async () => {
     const page = open('post')
-    expect(fake.http.requests.map((r) => r.path)).toEqual([queryInforDetail, queryCommentList])
+    expect(fake.http.requests.map((r) => r.operation)).toEqual([queryInforDetail, queryCommentList])
     expect(fake.http.requests[1]?.body).toEqual({
       current: 1,
       size: 10,

@@ -19,8 +19,10 @@ import {
   goCreator,
   loginPath,
   nextStatus,
+  oneLikeAtATime,
   toggleInfoLike,
 } from '../posts/postActions.ts'
+import { oneMore, onPostChange, tellFollow, tellPostChange } from '../posts/echo.ts'
 
 export type DetailKind = 'post' | 'news'
 
@@ -63,16 +65,20 @@ export async function confirmFollow(
   })
   if (!confirmed) return null
   const reply = await replyOrNothing(followUser({ followUserId, followStatus: status }))
-  return reply && isSuccess(reply) ? status : null
+  if (!reply || !isSuccess(reply)) return null
+  tellFollow()
+  return status
 }
 
 /** Likes or unlikes a comment; the count changes on 200, without a toast. */
-export async function toggleCommentLike(comment: CommentRecord): Promise<void> {
-  const status = nextStatus(comment.thumbStatus)
-  const reply = await replyOrNothing(
-    thumbUserComment({ commentCode: comment.commentCode, thumbStatus: status }),
-  )
-  if (reply && isSuccess(reply)) applyLike(comment, status)
+export function toggleCommentLike(comment: CommentRecord): Promise<void> {
+  return oneLikeAtATime(`comment:${comment.commentCode}`, async () => {
+    const status = nextStatus(comment.thumbStatus)
+    const reply = await replyOrNothing(
+      thumbUserComment({ commentCode: comment.commentCode, thumbStatus: status }),
+    )
+    if (reply && isSuccess(reply)) applyLike(comment, status)
+  })
 }
 
 /** A post or news item with its comments: the state of both detail pages. */
@@ -92,6 +98,20 @@ export function useInfoDetail(kind: DetailKind) {
   const parentComment = ref(' ')
   const { myAvatar, phone } = readerOf()
 
+  // The server counts every comment on the item, replies written in a thread included.
+  onPostChange((change) => {
+    if (change.infoCode !== infoCode.value) return
+    if (change.kind === 'like') {
+      detail.value.thumbStatus = change.thumbStatus
+      detail.value.thumbNum = String(change.thumbNum)
+      return
+    }
+    detail.value.commentNum = oneMore(detail.value.commentNum ?? 0)
+    for (const comment of commentList.value) {
+      if (comment.commentCode === change.parentCode) comment.replyNum = oneMore(comment.replyNum)
+    }
+  })
+
   /** The body as it may be shown: every server HTML goes through the sanitiser. */
   const content = computed(() => sanitizeHtml(detail.value.infoContent ?? ''))
 
@@ -99,7 +119,8 @@ export function useInfoDetail(kind: DetailKind) {
     const reply = await replyOrNothing(queryInforDetail({ infoCode: infoCode.value }))
     const ok = reply !== undefined && isSuccess(reply)
     if (ok) {
-      const data = reply.data ?? ({} as InforDetail)
+      // A chapter's code answers its title and text alone.
+      const data: Partial<InforDetail> = reply.data ?? {}
       detail.value = { ...data, label: splitLabels(data.infoLabel) }
     }
     // The news page shows its (empty) page whatever the answer; the post page waits for a record.
@@ -138,9 +159,8 @@ export function useInfoDetail(kind: DetailKind) {
   async function onThumbInfo(): Promise<void> {
     if (detail.value.thumbStatus === undefined) return
     const item = { ...detail.value, infoCode: infoCode.value } as InforDetail & { infoCode: string }
+    // The record follows through the change told to every live page.
     await toggleInfoLike(item)
-    detail.value.thumbStatus = item.thumbStatus
-    detail.value.thumbNum = item.thumbNum
   }
 
   async function onFollow(): Promise<void> {
@@ -173,6 +193,7 @@ export function useInfoDetail(kind: DetailKind) {
     const reply = await replyOrNothing(commentInfo(request))
     if (!reply || !isSuccess(reply) || !reply.data) return
     commentList.value.unshift(reply.data)
+    tellPostChange({ kind: 'comment', infoCode: infoCode.value, parentCode: request.parentCode })
     parentComment.value = ''
     parentCommentCode.value = ''
     platform().ui.toast(commentTexts.sent)

@@ -42,7 +42,7 @@ const lesson = {
 }
 
 function serveLesson(fake: FakePlatform): void {
-  fake.http.on('/app/veduz/news/v1/querySubjectInfo', envelope(200, lesson))
+  fake.http.on('querySubjectInfo', envelope(200, lesson))
 }
 
 describe('the lesson page', () => {
@@ -77,7 +77,7 @@ describe('the lesson page', () => {
 
   it('shows the tabs, the price row and the bar even when the lesson cannot be read', async () => {
     const fake = installFakePlatform()
-    fake.http.on('/app/veduz/news/v1/querySubjectInfo', envelope(500))
+    fake.http.on('querySubjectInfo', envelope(500))
     const page = await mount(LessonPage, { infoCode: 'LS1' })
     expect(page.querySelector('.lesson__title')?.textContent).toBe('')
     expect(page.textContent).toContain('会员免费')
@@ -88,10 +88,7 @@ describe('the lesson page', () => {
 describe('the chapter page', () => {
   it('shows the markup of a chapter as text', async () => {
     const fake = installFakePlatform()
-    fake.http.on(
-      '/app/veduz/news/v1/queryInforDetail',
-      envelope(200, { infoTitle: '第一节', infoContent: '<b>粗体</b>' }),
-    )
+    fake.http.on('queryInforDetail', envelope(200, { infoTitle: '第一节', infoContent: '<b>粗体</b>' }))
     const page = await mount(ChapterPage, { chapterCode: 'C1' })
     expect(page.querySelector('h1')?.textContent).toBe('第一节')
     expect(page.querySelector('.chapter__text')?.textContent).toBe('<b>粗体</b>')

@@ -4,8 +4,8 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { envelope } from '../../../../test/fakeServer.ts'
 import { useChapter, useLesson } from './useLesson.ts'
 
-const info = '/app/veduz/news/v1/querySubjectInfo'
-const detail = '/app/veduz/news/v1/queryInforDetail'
+const info = 'querySubjectInfo'
+const detail = 'queryInforDetail'
 
 const lesson = {
   lessonFace: '/f.png',

@@ -1,4 +1,4 @@
-import { isSuccess, type LessonRecord } from '@tovrik/contract'
+import { type ChapterDetail, isSuccess, type LessonRecord } from '@tovrik/contract'
 import { ref } from 'vue'
 import { buildQuery, openPage } from '../../../platform/index.ts'
 import { queryInforDetail, querySubjectInfo } from '../../../utils/api.ts'
@@ -42,7 +42,7 @@ export function useLesson() {
 /** One chapter's title and text; the text is shown as it is, markup included. */
 export function useChapter() {
   const chapterCode = ref('')
-  const chapter = ref<{ infoTitle: string; infoContent: string } | null>(null)
+  const chapter = ref<ChapterDetail | null>(null)
 
   async function onLoad(query: Record<string, string>): Promise<void> {
     chapterCode.value = query.chapterCode ?? ''

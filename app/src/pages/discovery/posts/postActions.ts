@@ -2,6 +2,7 @@ import { isSuccess, type StatusText } from '@tovrik/contract'
 import { buildQuery, openPage, platform } from '../../../platform/index.ts'
 import { thumbUserInfo } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
+import { tellPostChange } from './echo.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
 export const creatorPath = '/pages/discovery/creator/index'
@@ -31,13 +32,33 @@ export function applyLike(item: Likeable, status: StatusText): void {
 
 export const likeToasts: Record<StatusText, string> = { '1': '已点赞', '0': '已取消点赞' }
 
+/**
+ * The likes on their way, by item or comment code: a tap while one is in flight is dropped, since the
+ * status it would ask for is the one already asked.
+ */
+const likesInFlight = new Set<string>()
+
+/** Runs one like request for `key` unless one is already on its way. */
+export async function oneLikeAtATime(key: string, send: () => Promise<void>): Promise<void> {
+  if (likesInFlight.has(key)) return
+  likesInFlight.add(key)
+  try {
+    await send()
+  } finally {
+    likesInFlight.delete(key)
+  }
+}
+
 /** Likes or unlikes an item; on 200 the item changes and a toast tells so, otherwise nothing. */
-export async function toggleInfoLike(item: Likeable & { infoCode: string }): Promise<void> {
-  const status = nextStatus(item.thumbStatus)
-  const reply = await replyOrNothing(thumbUserInfo({ infoCode: item.infoCode, thumbStatus: status }))
-  if (!reply || !isSuccess(reply)) return
-  applyLike(item, status)
-  platform().ui.toast(likeToasts[status])
+export function toggleInfoLike(item: Likeable & { infoCode: string }): Promise<void> {
+  return oneLikeAtATime(`info:${item.infoCode}`, async () => {
+    const status = nextStatus(item.thumbStatus)
+    const reply = await replyOrNothing(thumbUserInfo({ infoCode: item.infoCode, thumbStatus: status }))
+    if (!reply || !isSuccess(reply)) return
+    applyLike(item, status)
+    tellPostChange({ kind: 'like', infoCode: item.infoCode, thumbStatus: status, thumbNum: item.thumbNum })
+    platform().ui.toast(likeToasts[status])
+  })
 }
 
 /** The three-dots sheet of a post: "举报" opens the report page for it. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
-import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
+import { envelope, flushReplies as flush, type Script } from '../../../../test/fakeServer.ts'
 import { useSearch } from './useSearch.ts'
 
-const path = '/app/veduz/news/v1/searchInfoList'
+const path = 'searchInfoList'
 const key = 'recentSearchKeywords'
 
 function result(n: number, newsType = '10') {
@@ -145,11 +145,27 @@ describe('searching', () => {
     ])
   })
 
-  it('keeps the skeleton after a refusal', async () => {
-    fake.http.on(path, envelope(500))
+  it.each<[string, Script<'searchInfoList'>]>([
+    ['refused', envelope(400)],
+    ['never answered', { fail: 'network' }],
+  ])('ends the skeleton of a search %s, with the failure toast', async (_, reply) => {
+    fake.http.on(path, reply)
     page.keyword.value = 'AI'
     await page.onSearch()
-    expect([page.loading.value, page.showEmpty.value, page.history.value[0]]).toEqual([true, false, 'AI'])
+    expect([page.loading.value, page.history.value[0], fake.ui.toastTitles()]).toEqual([
+      false,
+      'AI',
+      ['搜索失败，请稍后重试'],
+    ])
+  })
+
+  it('ends the skeleton of a refused search when a later one succeeds', async () => {
+    fake.http.once(path, envelope(500))
+    serve(fake, 3)
+    page.keyword.value = 'AI'
+    await page.onSearch()
+    await page.onSearch()
+    expect([page.loading.value, page.list.value.length]).toEqual([false, 3])
   })
 
   it('drops a late page of the search before', async () => {

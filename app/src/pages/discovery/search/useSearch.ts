@@ -11,6 +11,7 @@ export const searchTexts = {
   end: '已加载全部搜索结果',
   empty: '暂无结果',
   noKeyword: '请输入搜索内容',
+  failed: '搜索失败，请稍后重试',
 } as const
 
 /** A phone that never searched starts with these, written only with the first change. */
@@ -35,7 +36,16 @@ export function useSearch() {
   // A new search empties the list; a late page of the one before must not land in it.
   const paging = usePagedList<SearchResult>(
     (current) => searchInfoList({ current, size: 10, search: { infoTitle: keyword.value } }),
-    { texts: searchTexts, dropStale: true, loading: false },
+    {
+      texts: searchTexts,
+      dropStale: true,
+      loading: false,
+      // A refused search ends its waiting; the user may search again.
+      onRefused: () => {
+        paging.loading.value = false
+        platform().ui.toast(searchTexts.failed)
+      },
+    },
   )
   const { list, loading } = paging
   const searched = ref(false)

@@ -6,7 +6,7 @@ import { PageEvents, pageEventsKey } from '../../../platform/pageEvents.ts'
 import { parsePageUrl } from '../../../platform/query.ts'
 import GeneratorForm from './index.vue'
 
-const lookup = '/app/veduz/common/v1/queryPromptObject'
+const lookup = 'queryPromptObject'
 const member = { userId: 'u1', vipEndTime: '2099-01-01 00:00:00', userPhone: '13800000000' }
 const guest = { userId: 'u2', vipEndTime: null, userPhone: null }
 const weekly = {

@@ -123,13 +123,13 @@ describe('the generator result page', () => {
     expect(fake.ui.toastTitles()).toEqual(['内容还未输出完毕', '内容还未输出完毕'])
     socket.emitMessage('[DONE]')
 
-    fake.http.once('/app/veduz/chatgpt/v1/saveChatTextInfo', envelope(500))
+    fake.http.once('saveChatTextInfo', envelope(500))
     await page.onSaveContent()
     expect(state.isSaved).toBe(false)
-    fake.http.on('/app/veduz/chatgpt/v1/saveChatTextInfo', envelope(200))
+    fake.http.on('saveChatTextInfo', envelope(200))
     await page.onSaveContent()
     expect(state.isSaved).toBe(true)
-    expect(fake.http.last('/app/veduz/chatgpt/v1/saveChatTextInfo')?.body).toEqual({
+    expect(fake.http.last('saveChatTextInfo')?.body).toEqual({
       writeContent: '文本',
       writePrompt: '修复&上线=完成?#1',
       projectTitle: '工作周报',

@@ -3,7 +3,7 @@ import { platform, type PageQuery } from '../../../platform/index.ts'
 import { saveChatTextInfo } from '../../../utils/api.ts'
 import { gToken } from '../../../utils/const.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
-import { isSuccess } from '@tovrik/contract'
+import { isSuccess, type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
 import type { RenderedBlocks } from '../../../utils/blockView.ts'
 import { createAnswerConnection, createLiveMarkdown, type FrameScheduler } from '../../answerStream.ts'
 import { prefetchRenderer } from '../../renderer.ts'
@@ -49,7 +49,11 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
 
   // A parameter the page did not get is left out of the frame.
   const frame = () =>
-    JSON.stringify({ token: gToken(), projectCode: state.projectInfo.projectCode, keyWord: state.writeDesc })
+    JSON.stringify({
+      token: gToken(),
+      projectCode: state.projectInfo.projectCode,
+      keyWord: state.writeDesc,
+    } satisfies StreamRequestFrame)
 
   function onSendSendKeyword(text: string): void {
     // A failed send changes nothing: the page keeps waiting, as it would for a slow answer.
@@ -58,7 +62,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
 
   function onMessage(data: string): void {
     state.loading = false
-    if (data === '[DONE]') {
+    if (data === streamDoneFrame) {
       live.flush()
       state.isEnd = true
       return

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../../test/fake
 import { envelope } from '../../../../../test/fakeServer.ts'
 import { usePostList } from './usePostList.ts'
 
-const path = '/app/veduz/news/v1/queryUserInfoList'
+const path = 'queryUserInfoList'
 
 function serve(fake: FakePlatform, total: number): void {
   fake.http.on(path, (request) => {

@@ -1,6 +1,7 @@
 import type { CreatorPost } from '@tovrik/contract'
 import { buildQuery, openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
+import { echoInto } from '../../posts/echo.ts'
 import { usePagedList } from '../../usePagedList.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
@@ -20,6 +21,7 @@ export function usePostList(userId: () => string) {
     (current) => queryUserInfoList({ current, size: 10, search: { threeUserId: userId(), infoType: '0' } }),
     { texts: postListTexts, nextPageDelayMs: postListDelayMs },
   )
+  echoInto(list)
 
   function goDetail(post: CreatorPost): void {
     openPage(postDetailPath + buildQuery({ infoCode: post.infoCode }))

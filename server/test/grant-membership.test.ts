@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { build } from '../helper.ts'
+import { permanentEnd } from '../src/areas/membership/plans.ts'
+import { build } from './helper.ts'
 
 const server = build()
-const script = fileURLToPath(new URL('../../scripts/grant-membership.ts', import.meta.url))
+const script = fileURLToPath(new URL('../scripts/grant-membership.ts', import.meta.url))
 
 function run(args: string[], env: Record<string, string> = {}) {
   return spawnSync(process.execPath, [script, ...args], {
@@ -19,14 +20,13 @@ function run(args: string[], env: Record<string, string> = {}) {
   })
 }
 
-const vipEndOf = async (userId: string) =>
-  (
-    await server.app.db
-      .selectFrom('users')
-      .select('vip_end_at')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-  ).vip_end_at
+const membershipOf = (userId: string) =>
+  server.app.db
+    .selectFrom('users')
+    .select(['vip_end_at', 'vip_status', 'vip_name'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+const vipEndOf = async (userId: string) => (await membershipOf(userId)).vip_end_at
 
 describe('the development command that grants a membership', () => {
   it('makes an account found by phone number or user id a member', async () => {
@@ -39,6 +39,17 @@ describe('the development command that grants a membership', () => {
     // By id, it adds to the membership that is already there.
     expect(run([phone.userId]).status).toBe(0)
     expect(await vipEndOf(phone.userId)).toBe((first ?? 0) + 30 * 86_400_000)
+  })
+
+  it('leaves a permanent membership as it is, as a bought plan would', async () => {
+    const member = await server.loginByPhone('13300000008')
+    const permanent = { vip_end_at: permanentEnd, vip_status: '1', vip_name: '永久会员' }
+    await server.app.db.updateTable('users').set(permanent).where('id', '=', member.userId).execute()
+
+    const result = run([member.userId, '30'])
+    expect(result.status, result.stderr).toBe(0)
+    expect(result.stdout).toMatch(/permanent/)
+    expect(await membershipOf(member.userId)).toEqual(permanent)
   })
 
   it.each([

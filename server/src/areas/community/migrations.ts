@@ -1,109 +1,8 @@
-import type { ColumnType, Insertable, Kysely, Selectable } from 'kysely'
-
-/** What the community keeps about an author beyond the account: the line on the creator page. */
-export interface AuthorProfilesTable {
-  user_id: string
-  description: string
-}
-
-/** The two kinds of item in the community; lessons live with the academy. */
-export type InfoKind = 'post' | 'news'
-
-/**
- * Posts and news items in one table, so that likes, comments and the detail page name either by
- * one code (`infoCode` is `id`).
- */
-export interface InfosTable {
-  id: string
-  kind: InfoKind
-  /** The author (posts) or the publishing account (news), a row of `users`. */
-  author_id: string
-  title: string
-  /** Plain text. */
-  summary: string
-  /** HTML, sanitised before it is stored. */
-  content: string
-  /** Words separated by single blanks; empty for none. */
-  labels: string
-  /** A picture address (root-relative on the picture host), or null for none. */
-  logo: string | null
-  /** 0 hidden, 1 listed. */
-  published: ColumnType<number, number | undefined, number>
-  /** Epoch ms. */
-  published_at: number
-  like_count: ColumnType<number, number | undefined, number>
-  /** Comments and replies together. */
-  comment_count: ColumnType<number, number | undefined, number>
-  share_count: ColumnType<number, number | undefined, number>
-  favorite_count: ColumnType<number, number | undefined, number>
-  created_at: number
-}
-
-/** One row per user and liked item: the row is the like, so a second like changes nothing. */
-export interface InfoLikesTable {
-  user_id: string
-  info_id: string
-  created_at: number
-}
-
-/** `user_id` follows `followed_id`; one row per pair. */
-export interface FollowsTable {
-  user_id: string
-  followed_id: string
-  created_at: number
-}
-
-/**
- * Comments on an item. A reply has `parent_id` = its thread's head comment (replies are never
- * nested deeper); `quote` is the "@name text" of the reply it answers, if any.
- */
-export interface CommentsTable {
-  id: string
-  info_id: string
-  user_id: string
-  parent_id: string | null
-  content: string
-  quote: string | null
-  /** The writer's region from the offline lookup, or "未知"; never the address. */
-  ip_name: string
-  like_count: ColumnType<number, number | undefined, number>
-  reply_count: ColumnType<number, number | undefined, number>
-  created_at: number
-}
-
-export interface CommentLikesTable {
-  user_id: string
-  comment_id: string
-  created_at: number
-}
-
-/** Reports of items; kept for whoever moderates. */
-export interface ReportsTable {
-  id: string
-  user_id: string
-  info_id: string
-  report_type: string
-  reason: string
-  created_at: number
-}
-
-export interface CommunityTables {
-  author_profiles: AuthorProfilesTable
-  infos: InfosTable
-  info_likes: InfoLikesTable
-  follows: FollowsTable
-  comments: CommentsTable
-  comment_likes: CommentLikesTable
-  reports: ReportsTable
-}
-
-export type Info = Selectable<InfosTable>
-export type NewInfo = Insertable<InfosTable>
-export type Comment = Selectable<CommentsTable>
-export type NewComment = Insertable<CommentsTable>
+import type { Kysely } from 'kysely'
+import type { Migration } from 'kysely/migration'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
-export async function createCommunityTables(db: Kysely<any>): Promise<void> {
+async function createCommunityTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('author_profiles')
     .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
@@ -185,4 +84,9 @@ export async function createCommunityTables(db: Kysely<any>): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
+}
+
+/** The community: author profiles, items, likes, follows, comments and reports. */
+export const communityMigrations: Record<string, Migration> = {
+  '0007-community': { up: createCommunityTables },
 }

@@ -1,43 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Insertable, Selectable } from 'kysely'
-
-/** The topic generators: what the home grid lists and what each one asks the AI. */
-export interface GeneratorsTable {
-  /** The `projectCode`, e.g. "101". */
-  code: string
-  /** The home grid heading it is listed under. */
-  category: string
-  title: string
-  description: string
-  prompt_tip: string
-  project_type: string
-  /** Decimal text. */
-  price: string
-  /** What is sent to the AI; `{input}` stands for the user's request. Never leaves the server. */
-  template: string
-  /** A path on the picture host. */
-  icon: string
-  icon_version: number
-  sort: number
-}
-
-/** Generated texts a user saved. */
-export interface FavouritesTable {
-  code: string
-  user_id: string
-  project_code: string
-  project_title: string
-  prompt: string
-  content: string
-  created_at: number
-}
-
-export type Generator = Selectable<GeneratorsTable>
-export type NewGenerator = Insertable<GeneratorsTable>
-export type Favourite = Selectable<FavouritesTable>
+import type { Migration } from 'kysely/migration'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
-export async function createAssistantTables(db: Kysely<any>): Promise<void> {
+async function createAssistantTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('generators')
     .addColumn('code', 'text', (c) => c.primaryKey())
@@ -68,4 +33,9 @@ export async function createAssistantTables(db: Kysely<any>): Promise<void> {
     .on('favourites')
     .columns(['user_id', 'project_code', 'created_at'])
     .execute()
+}
+
+/** The topic generators and the favourites. */
+export const assistantMigrations: Record<string, Migration> = {
+  '0002-assistant': { up: createAssistantTables },
 }

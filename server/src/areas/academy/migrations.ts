@@ -2,7 +2,7 @@ import { type Kysely, sql, SqliteAdapter } from 'kysely'
 import type { Migration } from 'kysely/migration'
 
 /** The academy: lesson classes, lessons and their chapters; on SQLite the title index of the search. */
-export const academyMigration: Migration = {
+const academyMigration: Migration = {
   async up(db) {
     await db.schema
       .createTable('lesson_classes')
@@ -79,7 +79,7 @@ async function createTitleIndex(db: Kysely<any>): Promise<void> {
  * substring without scanning. Where the server may not install `pg_trgm` the search still works,
  * by a scan; on SQLite the FTS5 table of the migration before does this.
  */
-export const titleTrigramMigration: Migration = {
+const titleTrigramMigration: Migration = {
   async up(db) {
     if (db.getExecutor().adapter instanceof SqliteAdapter) return
     const available = await sql<{ name: string }>`
@@ -99,4 +99,9 @@ export const titleTrigramMigration: Migration = {
       db,
     )
   },
+}
+
+export const academyMigrations: Record<string, Migration> = {
+  '0008-academy': academyMigration,
+  '0009-title-trigrams': titleTrigramMigration,
 }

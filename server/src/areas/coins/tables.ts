@@ -50,6 +50,25 @@ export interface FreeQuestionsTable {
   remaining: number
 }
 
+/**
+ * A payment taken for an answer that is not given yet. The row is written in the transaction that
+ * takes the payment and removed in the one that settles it or gives it back, so a payment can never
+ * outlive a crash without its row, nor be given back twice.
+ */
+export interface PendingChargesTable {
+  id: string
+  user_id: string
+  /** "coins": `amount` coins taken; "free": one free question taken. */
+  kind: 'coins' | 'free'
+  /** Decimal coin text for "coins"; empty for "free". */
+  amount: string
+  /** The statement's text of the refund. */
+  refund_remark: string
+  created_at: number
+  /** After this, nobody is answering any more: the payment goes back to the user. */
+  due_at: number
+}
+
 export type CoinAccount = Selectable<CoinAccountsTable>
 export type CoinMovement = Selectable<CoinMovementsTable>
 export type NewCoinMovement = Insertable<CoinMovementsTable>

@@ -8,11 +8,11 @@ import {
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../db/database.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { defaultAvatar } from '../community/service.ts'
+import { defaultAvatar } from './shared.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 import { offsetOf, type Page } from '../../db/paging.ts'
 
-/** The news list, a creator's profile and a creator's posts, read from the community's tables. */
+/** The news list, a creator's profile and a creator's posts. */
 export function createCreators(db: Db) {
   const published = (kind: 'post' | 'news') =>
     db
@@ -107,7 +107,10 @@ export function createCreators(db: Db) {
       }
     },
 
-    /** `infoType` "0" lists the creator's posts; no other kind has content. */
+    /**
+     * `infoType` "0" lists the creator's posts; no other kind has content. Not the feeds' query: this
+     * page shows no viewer's like and an author without a picture as none, not the default one.
+     */
     async posts(page: Page, userId: string, infoType: string): Promise<PagedReply<CreatorPost>> {
       if (infoType !== '0') return { list: [], total: 0 }
       const mine = published('post').where('infos.author_id', '=', userId)
