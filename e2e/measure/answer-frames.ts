@@ -155,10 +155,9 @@ function recorder(naive: boolean): void {
   const watch = () => {
     watcher.observe(document.body, { childList: true, subtree: true, characterData: true })
     if (!naive) return
+    // The page's own answer element is kept out of the layout: only the copy is drawn.
     const style = document.createElement('style')
-    // The naive way knew nothing of skipping blocks out of sight.
-    style.textContent =
-      '.chat__bubble--ai > .rich-text:not(.naive-copy) { display: none } .rich-text > * { content-visibility: visible !important }'
+    style.textContent = '.chat__bubble--ai > .rich-text:not(.naive-copy) { display: none }'
     document.head.append(style)
   }
   if (document.body) watch()
@@ -265,19 +264,24 @@ async function measure(browser: Browser, server: RunningServer, rate: number, na
   }
 }
 
+/** Whether our way met the goals of its CPU rate; undefined for a rate without goals. */
+function goalsMet(rate: number, f: Figures): boolean | undefined {
+  if (rate === 4) return f.longShare <= 0.1 && f.over100 === 0 && f.lastPieceToDrawMs <= 300
+  if (rate === 1) return f.over50 === 0
+  return undefined
+}
+
 function report(rate: number, way: string, f: Figures): string {
   const ms = (value: number) => `${Math.round(value)} ms`
+  const met = goalsMet(rate, f)
+  const goals = rate === 4 ? 'long frames <=10%, none >100 ms, last draw <=300 ms' : 'none >50 ms'
   return [
     `  ${way.padEnd(6)} streaming ${(f.streamMs / 1000).toFixed(1)} s;`,
     `long frames ${(f.longShare * 100).toFixed(1)}% (${(f.longMs / 1000).toFixed(1)} s: scripts ${(f.longScriptMs / 1000).toFixed(1)} s, style and layout ${(f.longLayoutMs / 1000).toFixed(1)} s);`,
     `worst ${ms(f.worstLongMs)}; over 100 ms: ${f.over100}; over 50 ms: ${f.over50};`,
     `frame gaps p99 ${ms(f.p99FrameMs)}, worst ${ms(f.worstFrameMs)};`,
     `last piece to last draw ${ms(f.lastPieceToDrawMs)}`,
-    rate === 4
-      ? `[goals: <=10%, none >100 ms, <=300 ms: ${f.longShare <= 0.1 && f.over100 === 0 && f.lastPieceToDrawMs <= 300 ? 'met' : 'missed'}]`
-      : rate === 1
-        ? `[goal: none >50 ms: ${f.over50 === 0 ? 'met' : 'missed'}]`
-        : '',
+    met === undefined ? '' : `[goals ${goals}: ${met ? 'met' : 'missed'}]`,
   ].join(' ')
 }
 
@@ -298,7 +302,10 @@ async function main(): Promise<void> {
     )
     for (const rate of rates) {
       console.log(`CPU ${rate}x slower:`)
-      console.log(report(rate, 'ours', await measure(browser, server, rate, false)))
+      const ours = await measure(browser, server, rate, false)
+      console.log(report(rate, 'ours', ours))
+      // Like the other benchmarks, a missed goal fails the run.
+      if (goalsMet(rate, ours) === false) process.exitCode = 1
       console.log(report(rate, 'naive', await measure(browser, server, rate, true)))
     }
   } finally {
