@@ -45,11 +45,38 @@ export default tseslint.config(
     },
   },
   {
+    // Screens see one face of the platform, so its inner modules can change without touching them.
+    // The page shell is the navigator's own view; tests drive pages through the navigator's parts.
+    files: ['app/src/{pages,pages_text,components,composables}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/components/PageShell.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'] },
+            {
+              group: ['**/platform/*', '!**/platform/index.ts'],
+              message: 'Screens import the platform through platform/index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits hides its failure (a property check that never runs, a lost refusal).
     files: ['**/*.{ts,vue}'],
     ignores: ['**/*.config.ts', 'eslint.config.js'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // The database layer knows no area: `server/src/schema.ts` puts the areas' tables together.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/areas/**', '**/schema.ts'] }],
+    },
   },
   prettier,
 )

@@ -10,6 +10,8 @@ export const windowDefaults = {
 } as const
 
 export const entryPagePath = '/pages/index/index'
+/** Where every offer of membership leads. */
+export const purchasePagePath = '/pages/my/buy'
 
 const own: TopBar = { style: 'own' }
 const none: TopBar = { style: 'none' }
@@ -23,7 +25,7 @@ const dark = system({ background: '#030303', textColor: '#ffffff' })
 const textPages = () => import('./pages_text/textPages.ts')
 
 /** Every page of the app, in registry order; each component loads when its page is first opened. */
-export const pages: readonly PageRoute[] = [
+export const pages = [
   {
     path: entryPagePath,
     title: 'QuendelAI',
@@ -51,7 +53,7 @@ export const pages: readonly PageRoute[] = [
     component: () => import('./pages/my/invite.vue'),
   },
   {
-    path: '/pages/my/buy',
+    path: purchasePagePath,
     title: '开通会员',
     topBar: system(),
     component: () => import('./pages/my/buy.vue'),
@@ -221,4 +223,7 @@ export const pages: readonly PageRoute[] = [
     topBar: dark,
     component: () => textPages().then((group) => ({ default: group.GptCommonResult })),
   },
-]
+] as const satisfies readonly PageRoute[]
+
+/** The path of a page of the registry: opening any other fails type-checking. */
+export type PagePath = (typeof pages)[number]['path']

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config.ts'
+import { buildInfo } from '../src/config.ts'
 
 const read = (path: string) => readFileSync(join(import.meta.dirname, '..', path), 'utf8')
 
@@ -13,6 +14,7 @@ const styles = read('android/app/src/main/res/values/styles.xml')
 const colors = read('android/app/src/main/res/values/colors.xml')
 const strings = read('android/app/src/main/res/values/strings.xml')
 const plist = read('ios/App/App/Info.plist')
+const appPackage = JSON.parse(read('package.json')) as { version: string }
 const xcode = read('ios/App/App.xcodeproj/project.pbxproj')
 
 /** The strings of a plist array under a key. */
@@ -57,10 +59,10 @@ describe('the Android shell', () => {
     expect(permissions).toEqual(['android.permission.INTERNET'])
   })
 
-  it('is portrait only, version 1.2.1 (10201)', () => {
+  it('is portrait only, with the version the app reports', () => {
     expect(manifest).toContain('android:screenOrientation="portrait"')
-    expect(gradle).toMatch(/versionCode 10201\b/)
-    expect(gradle).toContain('versionName "1.2.1"')
+    expect(gradle.match(/versionCode \S+/g)).toEqual([`versionCode ${buildInfo.versionCode}`])
+    expect(gradle.match(/versionName \S+/g)).toEqual([`versionName "${buildInfo.versionName}"`])
   })
 
   it('is Tovrik人工智能 with dark status-bar text on #F8F8F8', () => {
@@ -91,16 +93,25 @@ describe('the iOS shell', () => {
     expect(xcode).toContain('TARGETED_DEVICE_FAMILY = "1,2";')
   })
 
-  it('is Tovrik人工智能 1.2.1 (10201) with dark status bar text', () => {
+  it('is Tovrik人工智能 with the version the app reports, with dark status bar text', () => {
     expect(plist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Tovrik人工智能<\/string>/)
     expect(xcode.match(/MARKETING_VERSION = [^;]+;/g)).toEqual([
-      'MARKETING_VERSION = 1.2.1;',
-      'MARKETING_VERSION = 1.2.1;',
+      `MARKETING_VERSION = ${buildInfo.versionName};`,
+      `MARKETING_VERSION = ${buildInfo.versionName};`,
     ])
     expect(xcode.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual([
-      'CURRENT_PROJECT_VERSION = 10201;',
-      'CURRENT_PROJECT_VERSION = 10201;',
+      `CURRENT_PROJECT_VERSION = ${buildInfo.versionCode};`,
+      `CURRENT_PROJECT_VERSION = ${buildInfo.versionCode};`,
     ])
     expect(plist).toMatch(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent<\/string>/)
+  })
+})
+
+describe('the version of a release', () => {
+  // The stores compare build numbers, so a new version name with a stale number would not install as an update.
+  it('numbers the build from its version name, and the package carries the same name', () => {
+    const [major = 0, minor = 0, patch = 0] = buildInfo.versionName.split('.').map(Number)
+    expect(buildInfo.versionCode).toBe(major * 10000 + minor * 100 + patch)
+    expect(appPackage.version).toBe(buildInfo.versionName)
   })
 })

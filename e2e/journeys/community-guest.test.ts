@@ -82,7 +82,7 @@ journey(
     // A comment's thread asks in the thread's words, and a guest reads but cannot answer.
     await news.locator('[data-test="comment-reply"]').first().tap()
     const thread = page.locator('[data-page="/pages/discovery/comment_detail"]')
-    await thread.getByText('暂无回复', { exact: true }).waitFor()
+    await thread.getByText('有的学校已经开放给校外旁听了，可以留意一下。', { exact: true }).waitFor()
     await thread.getByText('登录后留言', { exact: true }).waitFor()
     await thread.locator('[data-test="follow"]', { hasText: '关注' }).tap()
     const threadDialog = asking('是否关注该作者?')

@@ -71,6 +71,15 @@ journey(
     assert.equal(await pages.count(), 1)
     await page.getByRole('button', { name: '立即开通' }).waitFor()
     await step('my-guest')
+    // The personal centre's last row stays clear of the bar as well.
+    await page.mouse.wheel(0, 5000)
+    await page.waitForTimeout(300)
+    const [lastRow, bar] = await Promise.all([
+      page.getByText('关于我们', { exact: true }).boundingBox(),
+      page.getByRole('navigation', { name: '主导航' }).boundingBox(),
+    ])
+    assert.ok(lastRow && bar && lastRow.y + lastRow.height <= bar.y, 'the last row is above the bar')
+    await page.mouse.wheel(0, -5000)
 
     // A tap on a guest's header leads to the login page.
     await page.getByText('去登录', { exact: true }).click()

@@ -4,7 +4,7 @@ import { extendMembershipOf } from '../src/areas/membership/service.ts'
 import { findAccount } from '../src/areas/user/service.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations.ts'
+import { type Database, migrate } from '../src/schema.ts'
 
 async function main(): Promise<number> {
   const config = loadConfig()
@@ -18,7 +18,7 @@ async function main(): Promise<number> {
     process.stderr.write('usage: npm run grant-membership -- <phone number or user id> [days]\n')
     return 1
   }
-  const db = connect(config)
+  const db = connect<Database>(config)
   try {
     await migrate(db)
     const userId = await findAccount(db, who)

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import fp from 'fastify-plugin'
 import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
@@ -13,16 +14,15 @@ import { rewardsArea } from './areas/rewards/plugin.ts'
 import { userArea } from './areas/user/plugin.ts'
 import { type Clock, systemClock } from './clock.ts'
 import { type Config, ensureDataDir, loadCodeSecret } from './config.ts'
-import { dbPlugin } from './db/plugin.ts'
 import { sharedKey } from './db/server-keys.ts'
 import { installJsonParser } from './http/body.ts'
 import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
-import { definePlugin } from './http/plugin.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
+import { databasePlugin } from './schema.ts'
 import { sharePagesPlugin } from './share/plugin.ts'
 import { createSender, type SmsSender } from './sms/index.ts'
 import { streamPlugin } from './stream/plugin.ts'
@@ -65,16 +65,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   app.decorate('config', config)
   await app.register(
-    definePlugin('clock', async (instance) => {
-      instance.decorate('clock', deps.clock ?? systemClock)
-    }),
+    fp(
+      async (instance) => {
+        instance.decorate('clock', deps.clock ?? systemClock)
+      },
+      { name: 'clock' },
+    ),
   )
   installJsonParser(app)
   installErrorHandling(app)
   // Before every route, so that each reply can be compressed.
   await installCompression(app)
 
-  await app.register(dbPlugin(config))
+  await app.register(databasePlugin(config))
   const codeSecret = fileSecret ?? (await sharedKey(app.db, 'code-secret'))
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.

@@ -27,10 +27,20 @@ describe('settings', () => {
       bodyLimit: 524288,
       logLevel: 'info',
       codeSecret: undefined,
-      appLatest: { versionName: '1.2.1', versionCode: 10201 },
     })
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist'))
     expect(config.picturesDir).toBe(resolve(import.meta.dirname, '../build/pictures'))
+  })
+
+  it('name the app build of this release as the newest version, so that its users are not sent to upgrade', async () => {
+    // The build as installed phones report it, from the Android build file.
+    const gradle = await readFile(resolve(import.meta.dirname, '../../app/android/app/build.gradle'), 'utf8')
+    const build = {
+      versionName: /versionName "([^"]+)"/.exec(gradle)?.[1],
+      versionCode: Number(/versionCode (\d+)/.exec(gradle)?.[1]),
+    }
+    expect(build.versionName).toBeDefined()
+    expect(loadConfig({}, '/srv').appLatest).toEqual(build)
   })
 
   it('read what the environment gives, an empty value counting as unset', () => {

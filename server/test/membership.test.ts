@@ -5,6 +5,7 @@ import { alipayNotifyPath } from '../src/areas/membership/plugin.ts'
 import { extendMembership, permanentEnd } from '../src/areas/membership/plans.ts'
 import type { AppleTransaction } from '../src/areas/membership/apple.ts'
 import { chinaDateTime } from '../src/clock.ts'
+import { toCents } from '../src/money.ts'
 import { build, type TestServer } from './helper.ts'
 
 const day = 24 * 60 * 60 * 1000
@@ -67,6 +68,9 @@ describe('membership in development mode', () => {
     expect(ios.list[0]).toEqual({ vipCode: '100', vipName: '月度会员', vipPrice: '18', vipAmount: '30' })
     const android = await server.succeed(server.call('queryMemberList', { osType: 'android' }))
     expect(android.list).toHaveLength(4)
+    // A payment is checked against the plan's price: each must read as an amount.
+    for (const plan of [...ios.list, ...android.list])
+      expect(toCents(plan.vipPrice), plan.vipPrice).toBeGreaterThan(0)
     expect((await server.succeed(server.call('queryMemberList', { osType: 'harmony' }))).list).toEqual([])
   })
 

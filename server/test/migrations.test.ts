@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { type Migration, Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrate, migrations, migrator } from '../src/db/migrations.ts'
+import { migrate, migrations, migrator } from '../src/schema.ts'
 import { freshTestDatabase, onPostgres } from './helper.ts'
 
 // A database written by an earlier release has run some prefix of these migrations under these names,

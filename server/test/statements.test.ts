@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
-import type { Db } from '../src/db/database.ts'
+import type { Db } from '../src/schema.ts'
 
 let dir = ''
 let db: Db

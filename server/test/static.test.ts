@@ -26,7 +26,15 @@ beforeAll(async () => {
   await writeFile(join(pictures, 'chat/robot2.png'), png)
   await writeFile(join(pictures, 'smart/main/icon/noimage.png'), png)
   await writeFile(join(pictures, 'chat/loading.gif'), 'GIF89a')
-  await server.start({ dataDir: join(root, 'data'), env: { APP_DIR: app, PICTURES_DIR: pictures } })
+  await server.start({
+    dataDir: join(root, 'data'),
+    env: {
+      APP_DIR: app,
+      PICTURES_DIR: pictures,
+      APP_LATEST_VERSION_NAME: '1.4.0',
+      APP_LATEST_VERSION_CODE: '10400',
+    },
+  })
 })
 afterAll(async () => {
   await server.stop()
@@ -97,9 +105,10 @@ describe('other GET paths', () => {
     },
   )
 
-  it('answer the newest app version to the upgrade checker', async () => {
+  it('answer the configured newest app version to the upgrade checker, asked afresh each launch', async () => {
     const response = await get('/app/upgrade/latest')
-    expect(response.json()).toEqual({ versionName: '1.2.1', versionCode: 10201 })
+    expect(response.json()).toEqual({ versionName: '1.4.0', versionCode: 10400 })
+    expect(response.headers['cache-control']).toBe('no-cache')
   })
 })
 

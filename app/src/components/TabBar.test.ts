@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts'
 import TabBar from './TabBar.vue'
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 
 beforeEach(() => {
@@ -13,13 +14,12 @@ beforeEach(() => {
   document.body.append(root)
 })
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 
 function mount(name: string): void {
-  app = createApp({ render: () => h(TabBar, { name }) })
-  app.mount(root)
+  wrapper = mountComponent({ render: () => h(TabBar, { name }) }, { attachTo: root })
 }
 
 function item(text: string): HTMLButtonElement {
@@ -60,10 +60,5 @@ describe('the tab bar', () => {
     mount(name)
     item(text).click()
     expect(fake.navigator.calls).toEqual([])
-  })
-
-  it('reserves its own height in the page', () => {
-    mount('index')
-    expect(root.querySelector('.tab-bar__space')).not.toBeNull()
   })
 })

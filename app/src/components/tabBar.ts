@@ -1,3 +1,4 @@
+import type { PagePath } from '../pages.ts'
 import type { AppIconName } from './AppIcon.vue'
 
 export interface TabItem {
@@ -12,7 +13,7 @@ export const tabItems: readonly TabItem[] = [
 ]
 
 /** The page each item name stands for; "discovery" has no item of its own. */
-export const tabTargets: Readonly<Record<string, string>> = {
+export const tabTargets: Readonly<Record<string, PagePath>> = {
   index: '/pages/index/index',
   my: '/pages/my/index',
   discovery: '/pages/discovery/index',

@@ -1,7 +1,6 @@
 import { streamPath } from '@tovrik/contract'
 import { gConfig } from '../config.ts'
-import { platform } from '../platform/index.ts'
-import type { SocketConnection } from '../platform/types.ts'
+import { platform, type SocketConnection } from '../platform/index.ts'
 import { gToken } from '../utils/const.ts'
 import type { RenderedBlocks } from '../utils/blockView.ts'
 import type { StreamRenderer } from '../utils/markdown.ts'

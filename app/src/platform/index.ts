@@ -1,3 +1,5 @@
+import type { PagePath } from '../pages.ts'
+import { buildQuery, type QueryValue } from './query.ts'
 import type { Platform } from './types.ts'
 
 export type * from './types.ts'
@@ -28,23 +30,30 @@ export function removeStorage(key: string): void {
   platform().store.remove(key)
 }
 
-export function openPage(url: string): void {
-  platform().navigator.openPage(url)
+/** The address of a page of the registry with its query; the path is checked when the code is type-checked. */
+function pageUrl(path: PagePath, query?: Readonly<Record<string, QueryValue>>): string {
+  return query ? path + buildQuery(query) : path
 }
 
-export function replacePage(url: string): void {
-  platform().navigator.replacePage(url)
+export function openPage(path: PagePath, query?: Readonly<Record<string, QueryValue>>): void {
+  platform().navigator.openPage(pageUrl(path, query))
+}
+
+export function replacePage(path: PagePath, query?: Readonly<Record<string, QueryValue>>): void {
+  platform().navigator.replacePage(pageUrl(path, query))
 }
 
 export function goBack(delta = 1): void {
   platform().navigator.goBack(delta)
 }
 
-export function restartAt(url: string): void {
-  platform().navigator.restartAt(url)
+export function restartAt(path: PagePath): void {
+  platform().navigator.restartAt(path)
 }
 
-export { buildQuery, parsePageUrl, type PageQuery } from './query.ts'
+export { useIsFirstPage } from './navigation.ts'
+export { buildQuery, parsePageUrl, type PageQuery, type QueryValue } from './query.ts'
+export type { PagePath } from '../pages.ts'
 export {
   onBackPress,
   onHide,

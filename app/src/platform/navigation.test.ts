@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- probe pages are built per test from one factory */
 import * as fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref, type App as VueApp } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import App from '../App.vue'
 import { createPageStack, pageStackKey, type PageRoute, type PageStack } from './navigation.ts'
 import {
@@ -71,7 +72,7 @@ const routes: PageRoute[] = [
   },
 ]
 
-let app: VueApp
+let wrapper: VueWrapper
 let host: HTMLElement
 let stack: PageStack
 let exits = 0
@@ -100,13 +101,11 @@ beforeEach(() => {
   stack = createPageStack(routes, { exitApp: () => exits++ })
   host = document.createElement('div')
   document.body.append(host)
-  app = createApp(App)
-  app.provide(pageStackKey, stack)
-  app.mount(host)
+  wrapper = mountComponent(App, { attachTo: host, global: { provide: { [pageStackKey]: stack } } })
 })
 
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   host.remove()
   vi.restoreAllMocks()
 })
@@ -309,9 +308,10 @@ describe('the title bar', () => {
     await settle()
     const [a, b, c] = shells().map((shell) => shell.querySelector<HTMLElement>('.page-shell__bar'))
     expect(a?.textContent?.trim()).toBe('A')
-    expect(a?.style.background).toBe('#F8F8F8')
+    // Colours read back as the browser writes them.
+    expect(a?.style.background).toBe('rgb(248, 248, 248)')
     expect(b?.querySelector('h1')?.textContent?.trim()).toBe('')
-    expect([b?.style.background, b?.style.color]).toEqual(['#030303', '#ffffff'])
+    expect([b?.style.background, b?.style.color]).toEqual(['rgb(3, 3, 3)', 'rgb(255, 255, 255)'])
     expect(c).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, reactive, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { h, nextTick, reactive } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts'
 import { flushReplies as flush } from '../../test/fakeServer.ts'
 import CacheImage from '../components/CacheImage.vue'
@@ -48,17 +49,16 @@ describe('getImageCache', () => {
 })
 
 describe('CacheImage', () => {
-  let app: App | undefined
+  let wrapper: VueWrapper | undefined
   afterEach(() => {
-    app?.unmount()
-    app = undefined
+    wrapper?.unmount()
+    wrapper = undefined
   })
 
   async function mount(props: Record<string, string>) {
     const state = reactive({ ...props })
     const root = document.createElement('div')
-    app = createApp({ render: () => h(CacheImage, { ...state }) })
-    app.mount(root)
+    wrapper = mountComponent({ render: () => h(CacheImage, { ...state }) }, { attachTo: root })
     await flush()
     await nextTick()
     const img = () => root.querySelector('img')
@@ -76,7 +76,7 @@ describe('CacheImage', () => {
     expect(first.img()?.getAttribute('src')).toBe('https://pictures/icon.png')
     const box = first.root.querySelector<HTMLElement>('.cache-image')
     expect([box?.style.width, box?.style.height, box?.style.borderRadius]).toEqual(['45px', '45px', '45px'])
-    app?.unmount()
+    wrapper?.unmount()
 
     const second = await mount({ url: 'https://pictures/icon.png', fileVersion: '3' })
     expect(second.img()?.getAttribute('src')).toBe('display:saved://1')

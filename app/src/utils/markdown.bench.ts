@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { performance, PerformanceObserver } from 'node:perf_hooks'
 import { test } from 'vitest'
 import { longAnswer } from '../../test/longAnswer.ts'

@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// (under happy-dom the sanitiser drops the tag of the first block; browsers and jsdom keep it)
 import DOMPurify from 'dompurify'
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'

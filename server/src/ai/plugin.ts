@@ -1,5 +1,5 @@
+import fp from 'fastify-plugin'
 import type { Config } from '../config.ts'
-import { definePlugin } from '../http/plugin.ts'
 import { createOfflineProvider } from './offline.ts'
 import { createOpenAiProvider } from './openai.ts'
 import type { AiProvider } from './provider.ts'
@@ -20,7 +20,10 @@ export function providerFor(config: Config): AiProvider {
 
 /** Decorates the server with its AI provider: the one given (tests), else the configured one. */
 export function aiPlugin(provider: AiProvider | undefined) {
-  return definePlugin('ai', async (app) => {
-    app.decorate('ai', provider ?? providerFor(app.config))
-  })
+  return fp(
+    async (app) => {
+      app.decorate('ai', provider ?? providerFor(app.config))
+    },
+    { name: 'ai' },
+  )
 }

@@ -3,7 +3,6 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
-import type { Database, Db } from './database.ts'
 
 const int8 = 20
 
@@ -42,9 +41,10 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
 /**
  * Opens the configured database: PostgreSQL when `DATABASE_URL` names one, else the SQLite file.
  * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (the database
- * restarted, an administrator ended it); the pool drops it and opens a new one when needed.
+ * restarted, an administrator ended it); the pool drops it and opens a new one when needed. `DB` is
+ * the tables the caller's migrations made.
  */
-export function connect(config: Config, onLostConnection: (error: Error) => void = () => {}): Db {
+export function connect<DB>(config: Config, onLostConnection: (error: Error) => void = () => {}): Kysely<DB> {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -58,11 +58,11 @@ export function connect(config: Config, onLostConnection: (error: Error) => void
     })
     // Unheard, such an error would end the whole process.
     pool.on('error', onLostConnection)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = new SQLite(join(config.dataDir, 'tovrik.sqlite'))
   file.pragma('journal_mode = WAL')
   file.pragma('busy_timeout = 5000')
   file.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
 }

@@ -1,35 +1,30 @@
-import { seedGenerators } from '../areas/assistant/seed.ts'
-import { seedAppGrid } from '../areas/home/seed.ts'
-import { seedPrices } from '../areas/coins/seed.ts'
-import { seedMembershipPlans } from '../areas/membership/seed.ts'
-import { seedCommunity } from '../areas/community/seed.ts'
-import { seedAcademy } from '../areas/academy/seed.ts'
-import type { Db } from './database.ts'
+import type { Kysely } from 'kysely'
+import type { SeedRunsTable } from './seed-runs.ts'
+
+/** One step of the content a fresh install starts with. */
+export type SeedStep<DB> = (db: Kysely<DB>) => Promise<void>
 
 /**
- * Content a fresh install starts with. Each step runs once per database, in this order, inside one
- * transaction with its record in `seed_runs`; a step added later runs at the next start.
+ * Runs each step once per database, in the order given, inside one transaction with its record in
+ * `seed_runs`; a step added later runs at the next start.
  */
-export const seedSteps: Record<string, (db: Db) => Promise<void>> = {
-  '0002-assistant': seedGenerators,
-  '0003-coins': seedPrices,
-  '0004-home': seedAppGrid,
-  '0005-membership': seedMembershipPlans,
-  '0007-community': (db) => seedCommunity(db),
-  '0008-academy': seedAcademy,
-}
-
-export async function seed(db: Db, now: number, steps = seedSteps): Promise<void> {
+export async function seed<DB extends { seed_runs: SeedRunsTable }>(
+  db: Kysely<DB>,
+  now: number,
+  steps: Record<string, SeedStep<DB>>,
+): Promise<void> {
   for (const [name, step] of Object.entries(steps)) {
     await db.transaction().execute(async (trx) => {
-      const done = await trx
+      // The table is in DB, as its bound says; Kysely cannot select from a table of a generic DB.
+      const runs = trx as unknown as Kysely<{ seed_runs: SeedRunsTable }>
+      const done = await runs
         .selectFrom('seed_runs')
         .select('name')
         .where('name', '=', name)
         .executeTakeFirst()
       if (done) return
       await step(trx)
-      await trx.insertInto('seed_runs').values({ name, ran_at: now }).execute()
+      await runs.insertInto('seed_runs').values({ name, ran_at: now }).execute()
     })
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../schema.ts'
 
 /** What a token names: nothing, the account's live session, or a session a newer login took over. */
 export type Session =

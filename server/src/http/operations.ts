@@ -10,9 +10,9 @@ import {
 import { requestSchemas, type schemaOfOperation } from '@tovrik/contract/schemas'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Compile } from 'typebox/compile'
+import fp from 'fastify-plugin'
 import { type LiveSession, resolveSession, type Session, tokenOf } from './auth.ts'
 import { refusal, Refusal, success } from './envelope.ts'
-import { definePlugin } from './plugin.ts'
 
 /** Who may call an operation: anyone, a live session only, or anyone with the session told apart. */
 export type Access = 'public' | 'user' | 'session'
@@ -62,8 +62,7 @@ declare module 'fastify' {
 const registries = new WeakMap<FastifyInstance, Map<OperationName, Registered>>()
 
 /** Lets the areas offer operations; registered before them. */
-export const operationsPlugin = definePlugin(
-  'operations',
+export const operationsPlugin = fp(
   async (app) => {
     const offered = new Map<OperationName, Registered>()
     registries.set(app, offered)
@@ -80,7 +79,7 @@ export const operationsPlugin = definePlugin(
       offered.set(name, { access: options.access, handler: handler as Registered['handler'] })
     })
   },
-  ['db'],
+  { name: 'operations', dependencies: ['db'] },
 )
 
 function isRecord(value: unknown): boolean {
@@ -91,8 +90,7 @@ function isRecord(value: unknown): boolean {
  * Adds a POST route at every catalogue path; registered after the areas. The body is checked before
  * anything runs, then the session, then the handler; whatever goes wrong becomes the envelope.
  */
-export const operationRoutesPlugin = definePlugin(
-  'operation-routes',
+export const operationRoutesPlugin = fp(
   async (app) => {
     const offered = registries.get(app)
     if (!offered) throw new Error('the operations plugin is not registered')
@@ -125,5 +123,5 @@ export const operationRoutesPlugin = definePlugin(
       })
     }
   },
-  ['operations'],
+  { name: 'operation-routes', dependencies: ['operations'] },
 )

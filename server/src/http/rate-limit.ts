@@ -1,5 +1,5 @@
 import { chinaDay } from '../clock.ts'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../schema.ts'
 
 /**
  * Counts one use of a daily allowance and tells whether it was still within `cap`. Run it inside the

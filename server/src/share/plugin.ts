@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { definePlugin } from '../http/plugin.ts'
+import fp from 'fastify-plugin'
 import { failedText, notFoundText, renderItem, renderMessage, type ShareItem } from './render.ts'
 
 export type { ShareItem } from './render.ts'
@@ -51,35 +51,38 @@ function originOf(request: FastifyRequest): string {
 }
 
 /** The web share host: a page per kind that shows a shared item to someone without the app. */
-export const sharePagesPlugin = definePlugin('share-pages', async (app: FastifyInstance) => {
-  const lookups = new Map<ShareKind, ShareLookup>()
-  app.decorate('sharePages', {
-    provide(kind, lookup) {
-      if (lookups.has(kind)) throw new Error(`share pages of ${kind} are provided twice`)
-      lookups.set(kind, lookup)
-    },
-  } satisfies SharePages)
+export const sharePagesPlugin = fp(
+  async (app: FastifyInstance) => {
+    const lookups = new Map<ShareKind, ShareLookup>()
+    app.decorate('sharePages', {
+      provide(kind, lookup) {
+        if (lookups.has(kind)) throw new Error(`share pages of ${kind} are provided twice`)
+        lookups.set(kind, lookup)
+      },
+    } satisfies SharePages)
 
-  for (const { path, kind, param, ogType } of routes) {
-    app.get(path, async (request, reply) => {
-      const raw = (request.query as Record<string, unknown>)[param]
-      const code = typeof raw === 'string' ? raw.trim() : ''
-      const lookup = lookups.get(kind)
-      if (!lookup || code === '' || code.length > codeLimit) {
-        return send(reply, 404, renderMessage(notFoundText), 'no-cache')
-      }
-      let item: ShareItem | null
-      try {
-        item = await lookup(code)
-      } catch (error) {
-        request.log.error({ err: error, kind }, 'share page lookup failed')
-        return send(reply, 500, renderMessage(failedText), 'no-store')
-      }
-      if (!item) return send(reply, 404, renderMessage(notFoundText), 'no-cache')
-      const origin = originOf(request)
-      const pageUrl = `${origin}${path}?${param}=${encodeURIComponent(code)}`
-      // Content may be edited or removed; a short life keeps shared pages close to it.
-      return send(reply, 200, renderItem(item, { pageUrl, origin, ogType }), 'public, max-age=60')
-    })
-  }
-})
+    for (const { path, kind, param, ogType } of routes) {
+      app.get(path, async (request, reply) => {
+        const raw = (request.query as Record<string, unknown>)[param]
+        const code = typeof raw === 'string' ? raw.trim() : ''
+        const lookup = lookups.get(kind)
+        if (!lookup || code === '' || code.length > codeLimit) {
+          return send(reply, 404, renderMessage(notFoundText), 'no-cache')
+        }
+        let item: ShareItem | null
+        try {
+          item = await lookup(code)
+        } catch (error) {
+          request.log.error({ err: error, kind }, 'share page lookup failed')
+          return send(reply, 500, renderMessage(failedText), 'no-store')
+        }
+        if (!item) return send(reply, 404, renderMessage(notFoundText), 'no-cache')
+        const origin = originOf(request)
+        const pageUrl = `${origin}${path}?${param}=${encodeURIComponent(code)}`
+        // Content may be edited or removed; a short life keeps shared pages close to it.
+        return send(reply, 200, renderItem(item, { pageUrl, origin, ogType }), 'public, max-age=60')
+      })
+    }
+  },
+  { name: 'share-pages' },
+)

@@ -2,8 +2,8 @@ import websocket from '@fastify/websocket'
 import { streamPath } from '@tovrik/contract'
 import type { FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import fp from 'fastify-plugin'
 import { type LiveSession, resolveSession, tokenOf } from '../http/auth.ts'
-import { definePlugin } from '../http/plugin.ts'
 
 /**
  * Largest frame taken: a chat frame carries the transcript of 21 entries, whose answers may be long
@@ -40,8 +40,7 @@ function streamToken(request: FastifyRequest): string {
 }
 
 /** The WebSocket answer stream: authenticates each connection by its token, then hands it on. */
-export const streamPlugin = definePlugin(
-  'stream',
+export const streamPlugin = fp(
   async (app) => {
     const handlers: StreamConnectionHandler[] = []
     app.decorate('onStreamConnection', (handler: StreamConnectionHandler) => {
@@ -83,5 +82,5 @@ export const streamPlugin = definePlugin(
       )
     })
   },
-  ['db'],
+  { name: 'stream', dependencies: ['db'] },
 )

@@ -87,6 +87,20 @@ describe('the answer stream', () => {
     socket.terminate()
   })
 
+  it.each([[['答案是 ', '[DONE]', ' 没错']], [['[DONE]']], [['[DONE]', '[DONE]']]])(
+    'brings a piece that is exactly "[DONE]" as text, and the answer on to its end: %j',
+    async (pieces) => {
+      const { socket } = await connect({ member: true })
+      upstream.next({ pieces })
+      const frames = await ask(socket, chatFrame('Human: 结束标记是什么 \nAI: ', '结束标记是什么'))
+      expect(frames.join('')).toBe(pieces.join(''))
+      // Nothing of this answer is left to spill into the next one.
+      upstream.next({ pieces: ['下一个'] })
+      expect(await ask(socket, chatFrame('Human: 下一个 \nAI: ', '下一个'))).toEqual(['下一个'])
+      socket.terminate()
+    },
+  )
+
   it('sends a generator request through its template, and plain questions as they are', async () => {
     const { socket } = await connect({ member: true })
     const template = await server.app.db

@@ -1,6 +1,6 @@
 import { isSuccess, type FollowedAuthor } from '@tovrik/contract'
 import { ref } from 'vue'
-import { buildQuery, openPage } from '../../platform/index.ts'
+import { openPage } from '../../platform/index.ts'
 import { queryFollowList } from '../../utils/api.ts'
 import { replyOrNothing } from '../../utils/request.ts'
 
@@ -35,7 +35,7 @@ export function useFollowUser() {
   }
 
   function goCreator(author: FollowedAuthor): void {
-    openPage(creatorPath + buildQuery({ userId: author.followUserId }))
+    openPage(creatorPath, { userId: author.followUserId })
   }
 
   return { list, current, total, canLoading, loadingText, start: () => getData(1), onReachBottom, goCreator }

@@ -7,8 +7,7 @@ import { replyOrNothing } from '../../utils/request.ts'
 import { checkLoginStatus } from '../../utils/session.ts'
 
 export const chatPagePath = '/pages_text/chat/chat'
-/** Project code 0 is the built-in question form. */
-export const questionFormPath = '/pages_text/gpt/common/index?projectCode=0'
+export const questionFormPath = '/pages_text/gpt/common/index'
 /** How long after the page is ready the grid starts to open pages. */
 export const gridReadyDelayMs = 1000
 
@@ -62,7 +61,8 @@ export function useHome() {
     }
     isNavi.value = true
     const url = entry.appCode + '?projectCode=' + entry.sysCode
-    setTimeout(() => openPage(url), 0)
+    // The grid's addresses come from the server, so they are not known to the type-checker.
+    setTimeout(() => platform().navigator.openPage(url), 0)
   }
 
   function goChat(): void {
@@ -70,7 +70,8 @@ export function useHome() {
   }
 
   function goQA(): void {
-    setTimeout(() => openPage(questionFormPath), 0)
+    // Project code 0 is the built-in question form.
+    setTimeout(() => openPage(questionFormPath, { projectCode: 0 }), 0)
   }
 
   return {

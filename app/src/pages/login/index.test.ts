@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import LoginPage from './index.vue'
 
 let fake: FakePlatform
-let app: App
+let wrapper: VueWrapper
 let root: HTMLElement
 
 beforeEach(() => {
   fake = installFakePlatform()
   root = document.createElement('div')
   document.body.append(root)
-  app = createApp(LoginPage)
-  app.mount(root)
+  wrapper = mountComponent(LoginPage, { attachTo: root })
 })
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   root.remove()
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import {
   envelope,
@@ -35,7 +36,7 @@ function statement(total: number): Script<'queryUserAccountRecord'> {
 }
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 let events: PageEvents
 
@@ -49,9 +50,7 @@ async function open(
   events = new PageEvents()
   root = document.createElement('div')
   document.body.append(root)
-  app = createApp(AccountPage)
-  app.provide(pageEventsKey, events)
-  app.mount(root)
+  wrapper = mountComponent(AccountPage, { attachTo: root, global: { provide: { [pageEventsKey]: events } } })
   await settle()
 }
 
@@ -74,8 +73,8 @@ const withAccount = (server: FakePlatform['http']) =>
   server.on(account, envelope(200, { balance: 0, accountCode: 'CA1' }))
 
 afterEach(() => {
-  app?.unmount()
-  app = undefined
+  wrapper?.unmount()
+  wrapper = undefined
   root.remove()
 })
 

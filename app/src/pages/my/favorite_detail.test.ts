@@ -1,7 +1,6 @@
-// @vitest-environment jsdom
-// (happy-dom makes the sanitiser drop the tag of the first block, which no browser does)
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies } from '../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
@@ -10,7 +9,7 @@ import FavoriteDetail from './favorite_detail.vue'
 const info = 'queryWriteInfo'
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 
 async function open(query: Record<string, string>) {
@@ -23,9 +22,10 @@ async function open(query: Record<string, string>) {
   root = document.createElement('div')
   document.body.append(root)
   const events = new PageEvents()
-  app = createApp(FavoriteDetail)
-  app.provide(pageEventsKey, events)
-  app.mount(root)
+  wrapper = mountComponent(FavoriteDetail, {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', query)
   await flushReplies()
   await nextTick()
@@ -37,7 +37,7 @@ async function copy(): Promise<void> {
 }
 
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 

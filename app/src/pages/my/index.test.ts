@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { flushReplies } from '../../../test/fakeServer.ts'
 import { imageServer } from '../../config.ts'
@@ -7,7 +8,7 @@ import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
 import MyIndex from './index.vue'
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 let events: PageEvents
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   document.body.append(root)
 })
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 
@@ -39,8 +40,7 @@ async function open(record?: Record<string, unknown>): Promise<void> {
       return () => h(MyIndex)
     },
   })
-  app = createApp(Host)
-  app.mount(root)
+  wrapper = mountComponent(Host, { attachTo: root })
   events.emit('load', {})
   events.emit('show')
   await nextTick()

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush, type Script } from '../../../test/fakeServer.ts'
 import { imageServer, shareServer } from '../../config.ts'
@@ -10,7 +11,7 @@ const shareInfo = 'queryUserShareInfo'
 const shareRank = 'queryShareRank'
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 let events: PageEvents
 
@@ -23,16 +24,14 @@ async function open(
   events = new PageEvents()
   root = document.createElement('div')
   document.body.append(root)
-  app = createApp(InvitePage)
-  app.provide(pageEventsKey, events)
-  app.mount(root)
+  wrapper = mountComponent(InvitePage, { attachTo: root, global: { provide: { [pageEventsKey]: events } } })
   await flush()
   await nextTick()
 }
 
 afterEach(() => {
-  app?.unmount()
-  app = undefined
+  wrapper?.unmount()
+  wrapper = undefined
   root.remove()
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App, type Component } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import About from './about.vue'
 import Help from './help.vue'
@@ -7,20 +8,19 @@ import Paid from './paid.vue'
 import PrivacyAgreement from './agreement/privateProtection.vue'
 import ServiceAgreement from './agreement/serviceAgreement.vue'
 
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 
 function mount(component: Component, stored: Record<string, unknown> = {}): FakePlatform {
   const fake = installFakePlatform({ stored })
   root = document.createElement('div')
   document.body.append(root)
-  app = createApp(component)
-  app.mount(root)
+  wrapper = mountComponent(component, { attachTo: root })
   return fake
 }
 
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 
@@ -69,8 +69,7 @@ describe('the about page', () => {
     const fake = installFakePlatform()
     fake.device.setRuntime({ versionName: '3.4.5', versionCode: 30405 })
     root = document.createElement('div')
-    app = createApp(About)
-    app.mount(root)
+    wrapper = mountComponent(About, { attachTo: root })
     await nextTick()
     expect(root.textContent).toContain('v3.4.5')
     button('服务协议').click()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, effectScope, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { effectScope, nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush } from '../../../test/fakeServer.ts'
 import SigninPage from './signin.vue'
@@ -99,19 +100,18 @@ describe('the sign-in state', () => {
 })
 
 describe('the sign-in page', () => {
-  let app: App
+  let wrapper: VueWrapper
   let root: HTMLElement
 
   async function mount(): Promise<void> {
     root = document.createElement('div')
     document.body.append(root)
-    app = createApp(SigninPage)
-    app.mount(root)
+    wrapper = mountComponent(SigninPage, { attachTo: root })
     await flush()
     await nextTick()
   }
   afterEach(() => {
-    app.unmount()
+    wrapper.unmount()
     root.remove()
   })
 

@@ -1,5 +1,6 @@
 import { type AccountRecord, isSuccess } from '@tovrik/contract'
 import { ref } from 'vue'
+import { usePagedList } from '../../composables/usePagedList.ts'
 import { openPage } from '../../platform/index.ts'
 import { queryUserAccount, queryUserAccountRecord } from '../../utils/api.ts'
 import { gUserInfo } from '../../utils/const.ts'
@@ -13,38 +14,28 @@ export const noMoreText = '没有更多数据'
 export function useAccount() {
   const accountBalance = ref('')
   const accountNo = ref('')
-  const recordList = ref<AccountRecord[]>([])
-  const pageIndex = ref(1)
   const pageSize = 10
-  const count = ref(-1)
-  const canLoading = ref(true)
-  const result = ref(moreText)
-  // One page at a time: a second bottom reach while a page is on its way would load it twice.
-  let loading = false
-
-  async function getRecords(): Promise<void> {
-    if (loading) return
-    loading = true
-    try {
-      const reply = await replyOrNothing(
-        queryUserAccountRecord({
-          current: pageIndex.value,
-          size: pageSize,
-          search: { accountCode: accountNo.value },
-        }),
-      )
-      if (!reply || !isSuccess(reply) || !reply.data) return
-      pageIndex.value += 1
-      count.value = Number(reply.data.total)
-      if (Array.isArray(reply.data.list)) recordList.value.push(...reply.data.list)
-      if (recordList.value.length === count.value) {
-        result.value = noMoreText
-        canLoading.value = false
-      }
-    } finally {
-      loading = false
-    }
-  }
+  const records = usePagedList<AccountRecord>(
+    async (page) => {
+      const reply = await queryUserAccountRecord({
+        current: page,
+        size: pageSize,
+        search: { accountCode: accountNo.value },
+      })
+      if (!isSuccess(reply) || !reply.data) return undefined
+      const list = Array.isArray(reply.data.list) ? reply.data.list : []
+      return { ...reply, data: { list, total: reply.data.total } }
+    },
+    {
+      texts: { initial: moreText, end: noMoreText },
+      loading: false,
+      // A second bottom reach while a page is on its way would load it twice.
+      onePageAtATime: true,
+      // The statement ends only when the loaded records are exactly the total.
+      ends: (loaded, total) => loaded === total,
+    },
+  )
+  const { list: recordList, total: count, canLoading, loadingText: result } = records
 
   /** Only a user with a phone number sees the statement; anybody else goes to the login page. */
   async function open(): Promise<void> {
@@ -57,19 +48,18 @@ export function useAccount() {
     if (!reply || !isSuccess(reply) || !reply.data) return
     accountBalance.value = String(reply.data.balance)
     accountNo.value = reply.data.accountCode
-    await getRecords()
+    await records.restart()
   }
 
-  async function onReachBottom(): Promise<void> {
+  function onReachBottom(): void {
     // Without the account there is nothing to ask for: the server would refuse an empty code.
-    if (canLoading.value && accountNo.value !== '') await getRecords()
+    if (accountNo.value !== '') records.getDataByPage()
   }
 
   return {
     accountBalance,
     accountNo,
     recordList,
-    pageIndex,
     pageSize,
     count,
     canLoading,

@@ -6,8 +6,15 @@ import {
   type UserRecord,
 } from '@tovrik/contract'
 import { ref, shallowRef } from 'vue'
-import { goBack, openPage, platform, setStorage } from '../../platform/index.ts'
-import type { AppleIapProvider, AppleTransaction, PaymentProvider } from '../../platform/types.ts'
+import {
+  goBack,
+  openPage,
+  platform,
+  setStorage,
+  type AppleIapProvider,
+  type AppleTransaction,
+  type PaymentProvider,
+} from '../../platform/index.ts'
 import {
   createAppUserOrder,
   notifyIOSOrder,

@@ -1,9 +1,12 @@
 import { isSuccess } from '@tovrik/contract'
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import { usePagedList } from '../../composables/usePagedList.ts'
 import { queryUserCollectList, queryUserCollectTitleList } from '../../utils/api.ts'
 import { replyOrNothing } from '../../utils/request.ts'
 
 export const pageDelayMs = 1000
+
+const texts = { initial: '上拉加载更多', waiting: '加载中...', end: '没有更多了' }
 
 export interface FavoriteCategory {
   name: string
@@ -18,37 +21,41 @@ export interface FavoriteItem {
 
 /** The saved texts, in a tab per generator and page by page. */
 export function useFavorite() {
+  const pageSize = 10
+  const selectTypeCode = ref('0')
+  const writes = usePagedList<FavoriteItem>(
+    async (page) => {
+      const reply = await queryUserCollectList({
+        current: page,
+        size: pageSize,
+        search: { projectCode: selectTypeCode.value },
+      })
+      return isSuccess(reply) && !reply.data ? undefined : reply
+    },
+    {
+      texts,
+      loading: false,
+      nextPageDelayMs: pageDelayMs,
+      // A tab change drops a page still on its way for the tab before.
+      dropStale: true,
+      endsAtBottom: true,
+      lineAfterEachAnswer: (total) => (total < pageSize ? texts.end : texts.initial),
+      totalBeforeFirstPage: -1,
+      // A tab's refused first page is judged by the total of the tab before.
+      restartKeepsTotal: true,
+    },
+  )
   const state = reactive({
     tabList: [] as FavoriteCategory[],
     tabIndex: 0,
-    selectTypeCode: '0',
-    writeList: [] as FavoriteItem[],
-    pageIndex: 1,
-    pageSize: 10,
-    total: -1,
-    canLoading: true,
-    moreText: '上拉加载更多',
+    selectTypeCode,
+    writeList: writes.list,
+    pageIndex: writes.current,
+    pageSize,
+    total: writes.total,
+    canLoading: writes.canLoading,
+    moreText: writes.loadingText,
   })
-
-  // Bumped by a tab change, so that a page still on its way for the tab before is dropped.
-  let listing = 0
-
-  async function getCollectList(): Promise<void> {
-    const current = listing
-    const reply = await replyOrNothing(
-      queryUserCollectList({
-        current: state.pageIndex,
-        size: state.pageSize,
-        search: { projectCode: state.selectTypeCode },
-      }),
-    )
-    if (current !== listing) return
-    if (reply && isSuccess(reply) && reply.data) {
-      state.writeList.push(...reply.data.list)
-      state.total = Number(reply.data.total)
-    }
-    state.moreText = state.total < 10 ? '没有更多了' : '上拉加载更多'
-  }
 
   async function onLoad(): Promise<void> {
     const reply = await replyOrNothing(queryUserCollectTitleList())
@@ -60,33 +67,19 @@ export function useFavorite() {
     if (!first) return
     state.tabIndex = 0
     state.selectTypeCode = first.typeCode
-    await getCollectList()
+    await writes.restart()
   }
 
   function onReachBottom(): void {
-    if (!state.canLoading) return
-    state.moreText = '加载中...'
-    setTimeout(() => {
-      if (state.writeList.length < state.total) {
-        state.pageIndex += 1
-        void getCollectList()
-      } else {
-        state.canLoading = false
-        state.moreText = '没有更多了'
-      }
-    }, pageDelayMs)
+    writes.getDataByPage()
   }
 
   function onTabChange(category: FavoriteCategory): Promise<void> {
-    listing++
     state.selectTypeCode = category.typeCode
-    state.writeList = []
-    state.pageIndex = 1
-    state.canLoading = true
-    return getCollectList()
+    return writes.restart()
   }
 
-  return { state, onLoad, onReachBottom, onTabChange, getCollectList }
+  return { state, onLoad, onReachBottom, onTabChange }
 }
 
 /** The list shows the text without its line marks. */

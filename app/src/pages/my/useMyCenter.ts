@@ -1,11 +1,10 @@
 import { ref } from 'vue'
 import { customerService, imageServer } from '../../config.ts'
+import { purchasePagePath } from '../../pages.ts'
 import { openPage, platform } from '../../platform/index.ts'
 import { gUserInfo } from '../../utils/const.ts'
 import { dateFilter } from '../../utils/filters.ts'
 import { loginPagePath } from '../../utils/session.ts'
-
-export const buyPagePath = '/pages/my/buy'
 
 function blank(value: unknown): boolean {
   return value == null || value === ''
@@ -50,7 +49,7 @@ export function useMyCenter() {
   }
 
   function goBuy(): void {
-    openPage(buyPagePath)
+    openPage(purchasePagePath)
   }
 
   async function goService(): Promise<void> {

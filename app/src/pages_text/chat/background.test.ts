@@ -1,6 +1,6 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import App from '../../App.vue'
 import { pages } from '../../pages.ts'
@@ -9,7 +9,7 @@ import { followVisibility } from '../../platform/web/visibility.ts'
 
 // The chat page as the app runs it: in the page stack, with the browser tab's visibility followed.
 let fake: FakePlatform
-let app: VueApp
+let wrapper: VueWrapper
 let host: HTMLElement
 let stack: PageStack
 let tab: { visibilityState: DocumentVisibilityState; change: () => void }
@@ -37,12 +37,10 @@ beforeEach(() => {
   })
   host = document.createElement('div')
   document.body.append(host)
-  app = createApp(App)
-  app.provide(pageStackKey, stack)
-  app.mount(host)
+  wrapper = mountComponent(App, { attachTo: host, global: { provide: { [pageStackKey]: stack } } })
 })
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   host.remove()
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { envelope, flushReplies } from '../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
@@ -17,7 +18,7 @@ const operations = {
 } as const
 
 let fake: FakePlatform
-let app: App
+let wrapper: VueWrapper
 let root: HTMLElement
 let events: PageEvents
 
@@ -32,9 +33,10 @@ function mount(): void {
   root = document.createElement('div')
   document.body.append(root)
   events = new PageEvents()
-  app = createApp(ChatIndexPage)
-  app.provide(pageEventsKey, events)
-  app.mount(root)
+  wrapper = mountComponent(ChatIndexPage, {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', {})
 }
 
@@ -57,7 +59,7 @@ beforeEach(() => {
     .on(operations.ask, envelope(200, { resStr: '答案' }))
 })
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   root.remove()
   document.body.innerHTML = ''
   vi.useRealTimers()

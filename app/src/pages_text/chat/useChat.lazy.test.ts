@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // A file of its own: the renderer must not have been loaded by an earlier test.
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform } from '../../../test/fakePlatform.ts'

@@ -1,6 +1,7 @@
 import { type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
 import { nextTick, reactive, shallowRef } from 'vue'
 import { imageServer } from '../../config.ts'
+import { purchasePagePath } from '../../pages.ts'
 import { getStorage, platform, replacePage, setStorage } from '../../platform/index.ts'
 import { gToken, gUserInfo, storageKeys } from '../../utils/const.ts'
 import { checkUserInfoStatus, checkVIPInfoStatus } from '../../utils/session.ts'
@@ -25,7 +26,6 @@ export const placeholderText = '请稍候...'
 export const networkErrorText = '网络出错，请重新提问'
 export const missingAnswerCheckMs = 10_000
 export const scrollDelayMs = 500
-const purchasePagePath = '/pages/my/buy'
 
 export const examplePrompts: readonly { title: string; prompts: readonly string[] }[] = [
   { title: '文案', prompts: ['帮我写一段新年祝福朋友圈文案', '写一篇获奖感言，感谢团队和家人'] },

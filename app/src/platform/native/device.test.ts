@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeApp, createFakeDevicePlugin } from '../../../test/fakeCapacitor.ts'
+import { buildInfo } from '../../config.ts'
 import { createNativeDevice } from './device.ts'
 
 const metrics = () => ({ width: 390, height: 844, pixelRatio: 3 })
@@ -34,14 +35,17 @@ describe('the native device information', () => {
     await device.gather()
     expect(device.info().deviceId).toMatch(/^[0-9a-f-]{36}$/)
     expect(device.info().osName).toBe('android')
-    expect(device.runtime()).toEqual({ versionName: '1.2.1', versionCode: 10201 })
+    expect(device.runtime()).toEqual({
+      versionName: buildInfo.versionName,
+      versionCode: buildInfo.versionCode,
+    })
   })
 
   it('keeps the build version when the build number is not a number', async () => {
     const app = createFakeApp()
-    app.info = { version: '1.2.1', build: 'dev' }
+    app.info = { version: '9.8.7', build: 'dev' }
     const device = createNativeDevice(createFakeDevicePlugin(), app, metrics)
     await device.gather()
-    expect(device.runtime().versionCode).toBe(10201)
+    expect(device.runtime()).toEqual({ versionName: '9.8.7', versionCode: buildInfo.versionCode })
   })
 })

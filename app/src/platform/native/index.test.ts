@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { buildInfo } from '../../config.ts'
 import { pages } from '../../pages.ts'
 import { createPageStack } from '../navigation.ts'
 import { startPlatform } from '../setup.ts'
@@ -14,7 +15,10 @@ describe('the native platform', () => {
     expect(launchUrl).toBeNull()
     platform.store.set('token', 'abc')
     expect(platform.store.get('token')).toBe('abc')
-    expect(platform.device.runtime()).toEqual({ versionName: '1.2.1', versionCode: 10201 })
+    expect(platform.device.runtime()).toEqual({
+      versionName: buildInfo.versionName,
+      versionCode: buildInfo.versionCode,
+    })
     await expect(platform.wechat.login()).resolves.toBeNull()
   })
 })

@@ -1,4 +1,5 @@
 import { buildInfo, imageServer } from '../../config.ts'
+import { purchasePagePath } from '../../pages.ts'
 import type { PlatformContext } from '../setup.ts'
 import type {
   Ads,
@@ -10,9 +11,6 @@ import type {
 
 /** How long the simulated video runs before its reward is earned. */
 export const simulatedVideoSeconds = 15
-
-/** Where our own banner leads: the membership purchase. */
-const houseAdPage = '/pages/my/buy'
 
 type Listeners = { [E in keyof RewardedVideoEvents]: RewardedVideoEvents[E][] }
 
@@ -169,7 +167,8 @@ export function createWebAds(openPage: (url: string) => void): Ads {
       picture.src = `${imageServer}/my/member/banner.png`
       picture.alt = ''
       banner.append(picture)
-      banner.addEventListener('click', () => openPage(houseAdPage))
+      // Our own banner offers the membership.
+      banner.addEventListener('click', () => openPage(purchasePagePath))
       host.append(banner)
       return () => banner.remove()
     },

@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Needs no document, and jsdom's Blob is not the one that fetch's Response reads: a Response made from it
+// would hold the text "[object Blob]" instead of the bytes.
 import { describe, expect, it } from 'vitest'
 import { createWebFiles, type WebFilesOptions } from './files.ts'
 

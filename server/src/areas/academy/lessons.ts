@@ -7,7 +7,7 @@ import type {
   PagedReply,
 } from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ShareItem } from '../../share/plugin.ts'

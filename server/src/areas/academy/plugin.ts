@@ -7,7 +7,7 @@ import {
   QueryUserInfoListRequest,
   SearchInfoListRequest,
 } from '@tovrik/contract/news'
-import { definePlugin } from '../../http/plugin.ts'
+import fp from 'fastify-plugin'
 import { createLessons, type Lessons } from './lessons.ts'
 import { createSearch, type Search } from './search.ts'
 
@@ -18,8 +18,7 @@ declare module 'fastify' {
 }
 
 /** The academy, the news list, the creators and the search of the community. */
-export const academyArea = definePlugin(
-  'area-academy',
+export const academyArea = fp(
   async (app) => {
     const lessons = createLessons(app.db)
     // The news list and the creators' pages come from the community, which keeps them.
@@ -58,5 +57,5 @@ export const academyArea = definePlugin(
       search.find(body, body.search?.infoTitle ?? ''),
     )
   },
-  ['db', 'operations', 'share-pages', 'area-community'],
+  { name: 'area-academy', dependencies: ['db', 'operations', 'share-pages', 'area-community'] },
 )

@@ -1,7 +1,7 @@
 import type { PagedReply, SearchResult } from '@tovrik/contract'
 import { type Expression, type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
 import { searchableInfos } from '../community/search.ts'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { seedAuthorProfile, seedFollow } from '../community/seed.ts'
 import { existingAccounts, seedAccount } from '../user/seed.ts'
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { isMemberAt } from '../membership/service.ts'
 import { dropDaily, giveBackDaily, takeDaily } from '../../http/rate-limit.ts'
 

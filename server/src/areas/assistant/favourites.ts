@@ -7,7 +7,7 @@ import type {
   SaveChatTextInfoRequest,
 } from '@tovrik/contract'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 
 /** Saved texts, each visible to the user who saved it and to nobody else. */

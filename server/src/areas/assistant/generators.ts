@@ -1,5 +1,5 @@
 import { ResultCode, type PromptObject } from '@tovrik/contract'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 
 /** A generator as the form shows it; its template stays on the server. */

@@ -4,15 +4,14 @@ import {
   SaveChatTextInfoRequest,
 } from '@tovrik/contract/chatgpt'
 import { QueryPromptObjectRequest } from '@tovrik/contract/common'
-import { definePlugin } from '../../http/plugin.ts'
+import fp from 'fastify-plugin'
 import { createAllowance } from './allowance.ts'
 import { createFavourites } from './favourites.ts'
 import { promptObject } from './generators.ts'
 import { serveConnection } from './stream.ts'
 
 /** The AI assistant: the answer stream, the generators and the saved texts. */
-export const assistantArea = definePlugin(
-  'area-assistant',
+export const assistantArea = fp(
   async (app) => {
     const allowance = createAllowance({ db: app.db, clock: app.clock, perDay: app.config.freeAnswersPerDay })
     const favourites = createFavourites({ db: app.db, clock: app.clock })
@@ -64,5 +63,5 @@ export const assistantArea = definePlugin(
       await allowance.deleteFor(trx, userId)
     })
   },
-  ['db', 'operations', 'ai', 'area-user'],
+  { name: 'area-assistant', dependencies: ['db', 'operations', 'ai', 'area-user'] },
 )

@@ -1,5 +1,5 @@
 import type { NewGenerator } from './tables.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 type Seeded = Omit<NewGenerator, 'code' | 'sort' | 'icon_version' | 'price'>
 

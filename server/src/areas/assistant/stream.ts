@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import type { AiProvider, ChatMessage } from '../../ai/provider.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import type { Allowance } from './allowance.ts'
 import { chatConversation, generatorConversation, questionConversation } from './conversation.ts'
 
@@ -76,7 +76,7 @@ async function conversationFor(db: Db, request: StreamRequest): Promise<ChatMess
 
 /**
  * Answers the request frames of one connection, one after the other: every piece of the provider
- * goes out as one text frame, in order, then "[DONE]". Whatever goes wrong ends the answer with a
+ * goes out as one text frame (a piece that is "[DONE]" itself as two), in order, then "[DONE]". Whatever goes wrong ends the answer with a
  * short text and "[DONE]", so the phone never waits for nothing; the connection stays usable.
  */
 export function serveConnection(
@@ -127,8 +127,12 @@ export function serveConnection(
         const piece = next.value
         if (piece === '') continue
         pieces++
-        // A piece that is exactly the end mark would end the answer early on the phone.
-        send(piece === streamDoneFrame ? ` ${streamDoneFrame}` : piece)
+        if (piece === streamDoneFrame) {
+          // As one frame it would end the answer early on the phone, which joins the pieces as they
+          // come: two frames give the same text.
+          send(piece.slice(0, -1))
+          send(piece.slice(-1))
+        } else send(piece)
       }
       if (connection.signal.aborted) return
       if (upstream.signal.aborted) throw new Error(`no piece within ${timeoutMs} ms`)

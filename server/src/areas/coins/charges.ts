@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import type { Ads } from './ads.ts'
 import { DealTypes, type Ledger } from './ledger.ts'

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { chinaDateTime, type Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
-import { fromCents, toCents } from './money.ts'
+import { fromCents, toCents } from '../../money.ts'
 
 /** "1" recharge, "2" transfer, "3" spending, "4" withdrawal, "5" reward. */
 export type DealType = '1' | '2' | '3' | '4' | '5'

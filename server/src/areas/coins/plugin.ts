@@ -9,7 +9,7 @@ import type {
   QueryUserAccountReply,
 } from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
-import { definePlugin } from '../../http/plugin.ts'
+import fp from 'fastify-plugin'
 import { Refusal } from '../../http/envelope.ts'
 import { createAds } from './ads.ts'
 import { createCharges } from './charges.ts'
@@ -46,8 +46,7 @@ export interface CoinsAreaOptions {
 
 /** Coins: the ledger every area moves coins through, prices, rewarded ads and one-shot questions. */
 export function coinsArea({ production, ads: adSettings, questionTimeoutMs }: CoinsAreaOptions) {
-  return definePlugin(
-    'area-coins',
+  return fp(
     async (app) => {
       const coins = createLedger({ db: app.db, clock: app.clock })
       app.decorate('coins', coins)
@@ -150,6 +149,6 @@ export function coinsArea({ production, ads: adSettings, questionTimeoutMs }: Co
         return reply.code(genuine ? 200 : 403).send({ isValid: genuine })
       })
     },
-    ['db', 'operations', 'area-user', 'ai'],
+    { name: 'area-coins', dependencies: ['db', 'operations', 'area-user', 'ai'] },
   )
 }

@@ -1,8 +1,8 @@
 import { ResultCode } from '@tovrik/contract'
 import type { ProjectInfo } from '@tovrik/contract'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { fromCents } from './money.ts'
+import { fromCents } from '../../money.ts'
 
 export interface Price {
   info: ProjectInfo

@@ -1,7 +1,7 @@
 import { ResultCode } from '@tovrik/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AiProvider, ChatMessage } from '../../ai/provider.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Charges } from './charges.ts'
 import { priceOf } from './prices.ts'

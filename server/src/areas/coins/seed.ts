@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /** The prices a fresh install starts with. */
 export async function seedPrices(db: Db): Promise<void> {

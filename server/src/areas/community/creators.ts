@@ -6,7 +6,7 @@ import {
   ResultCode,
 } from '@tovrik/contract'
 import { chinaDateTime } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { defaultAvatar } from './shared.ts'
 import type { ShareItem } from '../../share/plugin.ts'

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { commentLikes, dropLikes, infoLikes } from './likes.ts'
 
 /** What an account leaves in the community: its likes (counted back), follows and reports go. */

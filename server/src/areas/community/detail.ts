@@ -1,6 +1,6 @@
 import type { InforDetail } from '@tovrik/contract'
 import { chinaDateTime } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { sanitizeBody } from './sanitize.ts'
 import { type CommunityDeps, defaultAvatar, noSuchItem, status } from './shared.ts'
 import type { NewInfo } from './tables.ts'

@@ -1,5 +1,5 @@
 import { type FollowedAuthor, type PagedReply, type RecommendedAuthor, ResultCode } from '@tovrik/contract'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { offsetOf, type Page } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { type CommunityDeps, defaultAvatar, noSuchItem } from './shared.ts'

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { type CommunityDeps, noSuchItem, publishedInfo } from './shared.ts'
 
 /** A thing one can like: the table of its likes, the column there naming it, and its own table. */

@@ -13,9 +13,9 @@ import {
   ThumbUserInfoRequest,
   UserReportInfoRequest,
 } from '@tovrik/contract/news'
+import fp from 'fastify-plugin'
 import type { Session } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { definePlugin } from '../../http/plugin.ts'
 import { type CommunityService, createCommunityService } from './service.ts'
 
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
@@ -34,8 +34,7 @@ function viewerOf(session: Session): string | null {
 }
 
 /** Posts, news items, likes, follows, comments and reports. Reading is open; writing needs a user. */
-export const communityArea = definePlugin(
-  'area-community',
+export const communityArea = fp(
   async (app) => {
     const community = createCommunityService({ db: app.db, clock: app.clock })
     app.decorate('community', community)
@@ -145,5 +144,5 @@ export const communityArea = definePlugin(
       },
     )
   },
-  ['db', 'operations', 'area-user', 'share-pages'],
+  { name: 'area-community', dependencies: ['db', 'operations', 'area-user', 'share-pages'] },
 )

@@ -1,5 +1,5 @@
 import { type Expression, type SqlBool, sql } from 'kysely'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /**
  * The published posts and news items whose title `holds`, in the columns of the search's results,

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import type { InfoKind } from './tables.ts'
 import { seedAccount } from '../user/seed.ts'
 import { sanitizeBody } from './sanitize.ts'

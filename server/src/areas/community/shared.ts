@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { ResultCode, type StatusText } from '@tovrik/contract'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 
 export interface CommunityDeps {

@@ -1,10 +1,9 @@
 import type { QueryAppListV2Reply } from '@tovrik/contract'
-import { definePlugin } from '../../http/plugin.ts'
+import fp from 'fastify-plugin'
 import { createHomeService } from './service.ts'
 
 /** The home screen's app grid. */
-export const homeArea = definePlugin(
-  'area-home',
+export const homeArea = fp(
   async (app) => {
     const home = createHomeService(app.db)
     app.operation(
@@ -13,5 +12,5 @@ export const homeArea = definePlugin(
       async (): Promise<QueryAppListV2Reply> => ({ list: await home.appList() }),
     )
   },
-  ['db', 'operations'],
+  { name: 'area-home', dependencies: ['db', 'operations'] },
 )

@@ -1,5 +1,5 @@
 import type { NewAppCategory, NewAppEntry } from './tables.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /** A change of picture needs a new version, or phones keep showing the cached one. */
 const iconVersion = '1'

@@ -1,5 +1,5 @@
 import type { AppCategory } from '@tovrik/contract'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { generatorTiles } from '../assistant/generators.ts'
 
 /** The form page every generator tile opens, with the generator's code. */

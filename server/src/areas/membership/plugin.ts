@@ -5,7 +5,7 @@ import {
   QueryMemberListRequest,
 } from '@tovrik/contract/order'
 import type { FastifyInstance } from 'fastify'
-import { definePlugin } from '../../http/plugin.ts'
+import fp from 'fastify-plugin'
 import { createAlipayMerchant } from './alipay.ts'
 import { type AppleVerifier, createAppleVerifier } from './apple.ts'
 import { createMembershipService, type MembershipService } from './service.ts'
@@ -55,8 +55,7 @@ declare module 'fastify' {
 
 /** Membership plans, payment methods, orders and the payment reports that grant a membership. */
 export function membershipArea(options: MembershipAreaOptions = {}) {
-  return definePlugin(
-    'area-membership',
+  return fp(
     async (app) => {
       const settings = app.config.payments
       const sandbox = !app.config.production
@@ -114,6 +113,6 @@ export function membershipArea(options: MembershipAreaOptions = {}) {
         })
       }
     },
-    ['db', 'operations', 'area-user'],
+    { name: 'area-membership', dependencies: ['db', 'operations', 'area-user'] },
   )
 }

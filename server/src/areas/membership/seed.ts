@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import type { Plan } from './plans.ts'
 import type { MembershipPlansTable } from './tables.ts'
 

@@ -10,7 +10,8 @@ import {
 import type { CreateAppUserOrderRequest, NotifyIOSOrderRequest } from '@tovrik/contract/order'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import { sameAmount } from '../../money.ts'
+import type { Db } from '../../schema.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import type { MembershipPlan } from './tables.ts'
@@ -30,13 +31,6 @@ export interface MembershipDeps {
   apple: AppleVerifier | undefined
   /** Where the payment method icons are served. */
   alipayLogo: string
-}
-
-/** Prices are decimal yuan texts; compared in fen so that "18" and "18.00" agree. */
-export function fen(amount: string): number | undefined {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount.trim())
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 /** Whether the account is a member at `now`. */
@@ -220,7 +214,7 @@ export function createMembershipService(deps: MembershipDeps) {
       .where('order_no', '=', orderNo)
       .executeTakeFirst()
     if (!order || order.status === 'void') return false
-    if (paidAmount !== undefined && fen(paidAmount) !== fen(order.amount)) {
+    if (paidAmount !== undefined && !sameAmount(paidAmount, order.amount)) {
       log.warn({ orderNo }, 'alipay notification amount differs from the order')
       return false
     }

@@ -1,6 +1,6 @@
 import { QueryUserAccountRecordRequest } from '@tovrik/contract/account'
+import fp from 'fastify-plugin'
 import type { RewardSettings } from '../../config.ts'
-import { definePlugin } from '../../http/plugin.ts'
 import { createRewardService, type RewardService } from './service.ts'
 
 declare module 'fastify' {
@@ -11,8 +11,7 @@ declare module 'fastify' {
 
 /** Daily sign-in, invitations and the coin statement; every award goes to the coin ledger. */
 export function rewardsArea(settings: RewardSettings) {
-  return definePlugin(
-    'area-rewards',
+  return fp(
     async (app) => {
       const rewards = createRewardService({
         db: app.db,
@@ -44,6 +43,6 @@ export function rewardsArea(settings: RewardSettings) {
         ({ body, session }) => rewards.accountRecords(session.userId, body),
       )
     },
-    ['db', 'operations', 'area-user', 'area-coins'],
+    { name: 'area-rewards', dependencies: ['db', 'operations', 'area-user', 'area-coins'] },
   )
 }

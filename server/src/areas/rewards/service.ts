@@ -12,7 +12,7 @@ import {
 import { sql } from 'kysely'
 import type { Clock } from '../../clock.ts'
 import type { RewardSettings } from '../../config.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'

@@ -4,7 +4,7 @@ import {
   LoginByPhoneRequest,
   UserBindPhoneRequest,
 } from '@tovrik/contract/user'
-import { definePlugin } from '../../http/plugin.ts'
+import fp from 'fastify-plugin'
 import type { SmsSender } from '../../sms/sender.ts'
 import { type CodeLimits, createCodes } from './codes.ts'
 import { requirePhone } from './phone.ts'
@@ -24,8 +24,7 @@ export interface UserAreaOptions {
 
 /** Accounts, sessions and logins: device, text-message code, phone binding, deletion. */
 export function userArea({ codeSecret, sender, limits }: UserAreaOptions) {
-  return definePlugin(
-    'area-user',
+  return fp(
     async (app) => {
       const codes = createCodes({ db: app.db, clock: app.clock, secret: codeSecret, sender, limits })
       const users = createUserService({
@@ -61,6 +60,6 @@ export function userArea({ codeSecret, sender, limits }: UserAreaOptions) {
         return null
       })
     },
-    ['db', 'operations'],
+    { name: 'area-user', dependencies: ['db', 'operations'] },
   )
 }

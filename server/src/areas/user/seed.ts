@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 
 /** An account the seed content is written by; one that exists already stays as it is. */
 export async function seedAccount(

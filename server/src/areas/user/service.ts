@@ -7,7 +7,7 @@ import {
 } from '@tovrik/contract'
 import type { LoginByDeviceRequest, LoginByPhoneRequest, UserBindPhoneRequest } from '@tovrik/contract/user'
 import type { Clock } from '../../clock.ts'
-import type { Db } from '../../db/database.ts'
+import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { isUniqueViolation } from '../../db/errors.ts'
 import type { NewUser, User } from './tables.ts'

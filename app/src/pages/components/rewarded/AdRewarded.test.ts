@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, ref, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { h, nextTick, ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { envelope, flushReplies } from '../../../../test/fakeServer.ts'
 import AdRewarded from './AdRewarded.vue'
@@ -14,7 +15,7 @@ const operations = {
 type Dialog = InstanceType<typeof AdRewarded>
 
 let fake: FakePlatform
-let app: App
+let wrapper: VueWrapper
 let root: HTMLElement
 let dialog: Dialog
 let calledBack: number
@@ -28,10 +29,12 @@ function mount(props: Record<string, unknown> = {}): void {
   root = document.createElement('div')
   document.body.append(root)
   const instance = ref<Dialog>()
-  app = createApp({
-    render: () => h(AdRewarded, { ...props, ref: instance, onParentDoSth: () => calledBack++ }),
-  })
-  app.mount(root)
+  wrapper = mountComponent(
+    {
+      render: () => h(AdRewarded, { ...props, ref: instance, onParentDoSth: () => calledBack++ }),
+    },
+    { attachTo: root },
+  )
   dialog = instance.value as Dialog
 }
 
@@ -45,7 +48,7 @@ beforeEach(() => {
     .on(operations.reward, envelope(200))
 })
 afterEach(() => {
-  app.unmount()
+  wrapper.unmount()
   root.remove()
   document.body.innerHTML = ''
 })

@@ -1,13 +1,13 @@
 import { isSuccess } from '@tovrik/contract'
 import { onUnmounted, reactive, ref } from 'vue'
 import { adUnits } from '../../../config.ts'
+import { purchasePagePath } from '../../../pages.ts'
 import { openPage, platform } from '../../../platform/index.ts'
 import { gAdToken, setAdToken } from '../../../utils/adToken.ts'
 import { actionUserAd, queryBaseInfo, queryUserAccount } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 
 export const invitePagePath = '/pages/my/invite'
-export const buyPagePath = '/pages/my/buy'
 
 // Fixed data of the ad network's server callback.
 const serverCallback = { userId: '1', extra: 'hello' }
@@ -96,7 +96,7 @@ export function useAdRewarded({ vdoCompleteTip, parentFunction, callParent }: Ad
   }
 
   function goBuy(): void {
-    openPage(buyPagePath)
+    openPage(purchasePagePath)
   }
 
   // At creation: the reward figures, and the ad asked to load.

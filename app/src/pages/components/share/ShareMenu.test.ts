@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { h, nextTick, reactive, ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { flushReplies } from '../../../../test/fakeServer.ts'
 import { imageServer, shareServer } from '../../../config.ts'
@@ -7,7 +8,7 @@ import ShareMenu from './ShareMenu.vue'
 import { getUrl } from './shareLink.ts'
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 
 interface Sheet {
@@ -26,14 +27,13 @@ beforeEach(() => {
   props = reactive({})
 })
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 
 async function mount(initial: Props = {}, open = true): Promise<void> {
   Object.assign(props, initial)
-  app = createApp({ render: () => h(ShareMenu, { ...props, ref: sheet }) })
-  app.mount(root)
+  wrapper = mountComponent({ render: () => h(ShareMenu, { ...props, ref: sheet }) }, { attachTo: root })
   if (open) sheet.value?.openShare()
   await nextTick()
   await nextTick()

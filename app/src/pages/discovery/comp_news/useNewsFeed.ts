@@ -1,8 +1,8 @@
 import type { NewsItem } from '@tovrik/contract'
 import { computed } from 'vue'
-import { buildQuery, openPage } from '../../../platform/index.ts'
+import { openPage } from '../../../platform/index.ts'
 import { queryNewsList } from '../../../utils/api.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const newsDetailPath = '/pages/discovery/news/news_detail'
 
@@ -21,7 +21,7 @@ export function useNewsFeed() {
   const { list, loading } = paging
 
   function goDetail(item: NewsItem): void {
-    openPage(newsDetailPath + buildQuery({ infoCode: item.infoCode }))
+    openPage(newsDetailPath, { infoCode: item.infoCode })
   }
 
   /** The feed is created with its tab: page 1 is asked at once. */

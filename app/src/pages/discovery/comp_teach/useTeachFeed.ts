@@ -1,9 +1,9 @@
 import { isSuccess, type HotLesson, type LessonClass, type LessonItem } from '@tovrik/contract'
 import { computed, ref } from 'vue'
-import { buildQuery, openPage } from '../../../platform/index.ts'
+import { openPage } from '../../../platform/index.ts'
 import { queryHotSubjectList, querySubjectClassList, querySubjectList } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const lessonPath = '/pages/discovery/lesson/index'
 
@@ -57,7 +57,7 @@ export function useTeachFeed() {
   }
 
   function goLesson(infoCode: string): void {
-    openPage(lessonPath + buildQuery({ infoCode }))
+    openPage(lessonPath, { infoCode })
   }
 
   const showPaging = computed(() => list.value.length > 0 && !loading.value)

@@ -1,5 +1,6 @@
 import { type CommentRecord, type CommentThread, isSuccess } from '@tovrik/contract'
 import { ref } from 'vue'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 import { openPage, platform } from '../../../platform/index.ts'
 import { commentInfo, queryCommentListByCode } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
@@ -18,11 +19,21 @@ export function useCommentThread() {
   const infoCode = ref('')
   const commentCode = ref('')
   const head = ref<Partial<CommentThread>>({})
-  const replyList = ref<CommentRecord[]>([])
-  const current = ref(1)
-  const total = ref(0)
-  const canCommentLoading = ref(true)
-  const loadingText = ref<string>(commentTexts.initial)
+  const replies = usePagedList<CommentRecord>(
+    async (page) => {
+      const reply = await queryCommentListByCode({
+        current: page,
+        size: pageSize,
+        search: { commentCode: commentCode.value },
+      })
+      // A reply without its thread adds nothing; one with it brings the head comment beside the page.
+      if (!isSuccess(reply) || !reply.data) return undefined
+      head.value = reply.data
+      return { ...reply, data: { list: reply.data.commentList ?? [], total: reply.data.total } }
+    },
+    { texts: commentTexts, loading: false },
+  )
+  const { list: replyList, current, total, canLoading: canCommentLoading, loadingText } = replies
   const isEditing = ref(false)
   const myComment = ref('')
   const parentCommentCode = ref('')
@@ -30,30 +41,14 @@ export function useCommentThread() {
   const parentNickName = ref('')
   const { myAvatar, phone } = readerOf()
 
-  async function getThread(page: number): Promise<void> {
-    const reply = await replyOrNothing(
-      queryCommentListByCode({ current: page, size: pageSize, search: { commentCode: commentCode.value } }),
-    )
-    if (!reply || !isSuccess(reply) || !reply.data) return
-    head.value = reply.data
-    replyList.value.push(...(reply.data.commentList ?? []))
-    total.value = Number(reply.data.total ?? 0)
-    if (replyList.value.length >= total.value) {
-      canCommentLoading.value = false
-      loadingText.value = commentTexts.end
-    }
-  }
-
   function onLoad(query: Record<string, string>): void {
     commentCode.value = query.commentCode ?? ''
     infoCode.value = query.infoCode ?? ''
-    void getThread(1)
+    void replies.restart()
   }
 
   function onReachBottom(): void {
-    if (!canCommentLoading.value) return
-    current.value += 1
-    void getThread(current.value)
+    replies.getDataByPage()
   }
 
   function clearTarget(): void {

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import type { CommentRecord } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'

@@ -1,6 +1,7 @@
 import { type CommentRecord, type InforDetail, isSuccess, type StatusText } from '@tovrik/contract'
 import { computed, ref } from 'vue'
-import { buildQuery, openPage, platform } from '../../../platform/index.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
+import { openPage, platform } from '../../../platform/index.ts'
 import {
   commentInfo,
   followUser,
@@ -85,11 +86,16 @@ export function toggleCommentLike(comment: CommentRecord): Promise<void> {
 export function useInfoDetail(kind: DetailKind) {
   const infoCode = ref('')
   const detail = ref<Partial<InforDetail> & { label: string[] }>({ label: [] })
-  const commentList = ref<CommentRecord[]>([])
-  const current = ref(1)
-  const total = ref(0)
-  const canCommentLoading = ref(true)
-  const loadingText = ref<string>(commentTexts.initial)
+  const comments = usePagedList(
+    (page) =>
+      queryCommentList({
+        current: page,
+        size: pageSize,
+        search: { infoCode: infoCode.value, commentCode: '' },
+      }),
+    { texts: commentTexts, loading: false },
+  )
+  const { list: commentList, current, total, canLoading: canCommentLoading, loadingText } = comments
   const loading = ref(true)
   const isEditingComment = ref(false)
   const myComment = ref('')
@@ -127,33 +133,14 @@ export function useInfoDetail(kind: DetailKind) {
     if (ok || (kind === 'news' && reply !== undefined)) loading.value = false
   }
 
-  async function getComments(page: number): Promise<void> {
-    const reply = await replyOrNothing(
-      queryCommentList({
-        current: page,
-        size: pageSize,
-        search: { infoCode: infoCode.value, commentCode: '' },
-      }),
-    )
-    if (!reply || !isSuccess(reply)) return
-    commentList.value.push(...(reply.data?.list ?? []))
-    total.value = Number(reply.data?.total ?? 0)
-    if (commentList.value.length >= total.value) {
-      canCommentLoading.value = false
-      loadingText.value = commentTexts.end
-    }
-  }
-
   function onLoad(query: Record<string, string>): void {
     infoCode.value = query.infoCode ?? ''
     void getDetail()
-    void getComments(1)
+    void comments.restart()
   }
 
   function onReachBottom(): void {
-    if (!canCommentLoading.value) return
-    current.value += 1
-    void getComments(current.value)
+    comments.getDataByPage()
   }
 
   async function onThumbInfo(): Promise<void> {
@@ -200,7 +187,7 @@ export function useInfoDetail(kind: DetailKind) {
   }
 
   function goThread(comment: CommentRecord): void {
-    openPage(commentDetailPath + buildQuery({ infoCode: infoCode.value, commentCode: comment.commentCode }))
+    openPage(commentDetailPath, { infoCode: infoCode.value, commentCode: comment.commentCode })
   }
 
   return {

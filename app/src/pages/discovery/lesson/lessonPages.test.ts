@@ -1,17 +1,17 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { envelope, flushReplies as flush } from '../../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../../platform/pageEvents.ts'
 import ChapterPage from './chapter.vue'
 import LessonPage from './index.vue'
 
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement | undefined
 
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root?.remove()
 })
 
@@ -20,9 +20,10 @@ async function mount(page: Component, query: Record<string, string>): Promise<HT
   const events = new PageEvents()
   root = document.createElement('div')
   document.body.append(root)
-  app = createApp(defineComponent({ setup: () => () => h(page) }))
-  app.provide(pageEventsKey, events)
-  app.mount(root)
+  wrapper = mountComponent(defineComponent({ setup: () => () => h(page) }), {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', query)
   await flush()
   await nextTick()

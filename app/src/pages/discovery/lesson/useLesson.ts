@@ -1,12 +1,12 @@
 import { type ChapterDetail, isSuccess, type LessonRecord } from '@tovrik/contract'
 import { ref } from 'vue'
-import { buildQuery, openPage } from '../../../platform/index.ts'
+import { purchasePagePath } from '../../../pages.ts'
+import { openPage } from '../../../platform/index.ts'
 import { queryInforDetail, querySubjectInfo } from '../../../utils/api.ts'
 import { gVIP } from '../../../utils/const.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 
 export const chapterPath = '/pages/discovery/lesson/chapter'
-export const buyPath = '/pages/my/buy'
 
 /** One lesson with its introduction and chapters; the member flag is taken once, at creation. */
 export function useLesson() {
@@ -23,13 +23,13 @@ export function useLesson() {
   }
 
   function goChapter(chapterCode: string): void {
-    openPage(chapterPath + buildQuery({ chapterCode }))
+    openPage(chapterPath, { chapterCode })
   }
 
   /** A member starts at the first chapter; anyone else is offered the membership. */
   function onMainButton(): void {
     if (!isVip) {
-      openPage(buyPath)
+      openPage(purchasePagePath)
       return
     }
     const first = lesson.value?.dictList?.[0]

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import type { CommentRecord, DiscoveryPost } from '@tovrik/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'

@@ -1,6 +1,6 @@
 import type { Envelope, PagedReply } from '@tovrik/contract'
 import { computed } from 'vue'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 /** The lines under a post feed. */
 export interface PagingTexts {

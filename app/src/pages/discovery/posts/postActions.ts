@@ -1,5 +1,5 @@
 import { isSuccess, type StatusText } from '@tovrik/contract'
-import { buildQuery, openPage, platform } from '../../../platform/index.ts'
+import { openPage, platform } from '../../../platform/index.ts'
 import { thumbUserInfo } from '../../../utils/api.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { tellPostChange } from './echo.ts'
@@ -64,13 +64,13 @@ export function toggleInfoLike(item: Likeable & { infoCode: string }): Promise<v
 /** The three-dots sheet of a post: "举报" opens the report page for it. */
 export async function openPostSheet(infoCode: string): Promise<void> {
   const choice = await platform().ui.actionSheet(['举报'])
-  if (choice === 0) openPage(reportPath + buildQuery({ reportType: 'info', code: infoCode }))
+  if (choice === 0) openPage(reportPath, { reportType: 'info', code: infoCode })
 }
 
 export function goPostDetail(infoCode: string): void {
-  openPage(postDetailPath + buildQuery({ infoCode }))
+  openPage(postDetailPath, { infoCode })
 }
 
 export function goCreator(userId: string): void {
-  openPage(creatorPath + buildQuery({ userId }))
+  openPage(creatorPath, { userId })
 }

@@ -1,9 +1,9 @@
 import type { SearchResult } from '@tovrik/contract'
 import { computed, ref, watch } from 'vue'
-import { buildQuery, getStorage, openPage, platform, setStorage } from '../../../platform/index.ts'
+import { getStorage, openPage, platform, setStorage, type PagePath } from '../../../platform/index.ts'
 import { searchInfoList } from '../../../utils/api.ts'
 import { storageKeys } from '../../../utils/const.ts'
-import { usePagedList } from '../usePagedList.ts'
+import { usePagedList } from '../../../composables/usePagedList.ts'
 
 export const searchTexts = {
   // So spelt: the product's own text.
@@ -18,7 +18,7 @@ export const searchTexts = {
 export const firstHistory = ['测试', '测试2', '测试3'] as const
 
 /** The page each kind of result opens. */
-export const resultPages: Record<string, string> = {
+export const resultPages: Readonly<Record<string, PagePath>> = {
   '10': '/pages/discovery/post_detail',
   '20': '/pages/discovery/news/news_detail',
   '30': '/pages/discovery/lesson/index',
@@ -97,7 +97,7 @@ export function useSearch() {
 
   function goResult(item: SearchResult): void {
     const path = resultPages[item.newsType]
-    if (path) openPage(path + buildQuery({ infoCode: item.infoCode }))
+    if (path) openPage(path, { infoCode: item.infoCode })
   }
 
   // Emptying the box ends the search; its results stay shown until the next one.

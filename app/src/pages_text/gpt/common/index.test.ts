@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App } from 'vue'
+import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { envelope, flushReplies } from '../../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../../platform/pageEvents.ts'
@@ -18,7 +19,7 @@ const weekly = {
 }
 
 let fake: FakePlatform
-let app: App | undefined
+let wrapper: VueWrapper | undefined
 let root: HTMLElement
 
 async function open(query: Record<string, string>, user: object | null = member) {
@@ -29,9 +30,10 @@ async function open(query: Record<string, string>, user: object | null = member)
   root = document.createElement('div')
   document.body.append(root)
   const events = new PageEvents()
-  app = createApp(GeneratorForm)
-  app.provide(pageEventsKey, events)
-  app.mount(root)
+  wrapper = mountComponent(GeneratorForm, {
+    attachTo: root,
+    global: { provide: { [pageEventsKey]: events } },
+  })
   events.emit('load', query)
   await flushReplies()
   await nextTick()
@@ -55,7 +57,7 @@ async function generate(request: string): Promise<void> {
 }
 
 afterEach(() => {
-  app?.unmount()
+  wrapper?.unmount()
   root.remove()
 })
 

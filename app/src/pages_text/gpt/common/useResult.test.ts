@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../../../test/fakeServer.ts'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'

@@ -1,8 +1,8 @@
 import type { CreatorPost } from '@tovrik/contract'
-import { buildQuery, openPage, platform } from '../../../../platform/index.ts'
+import { openPage, platform } from '../../../../platform/index.ts'
 import { queryUserInfoList } from '../../../../utils/api.ts'
+import { usePagedList } from '../../../../composables/usePagedList.ts'
 import { echoInto } from '../../posts/echo.ts'
-import { usePagedList } from '../../usePagedList.ts'
 
 export const postDetailPath = '/pages/discovery/post_detail'
 
@@ -24,7 +24,7 @@ export function usePostList(userId: () => string) {
   echoInto(list)
 
   function goDetail(post: CreatorPost): void {
-    openPage(postDetailPath + buildQuery({ infoCode: post.infoCode }))
+    openPage(postDetailPath, { infoCode: post.infoCode })
   }
 
   /** The sheet's "举报" leads nowhere from here; choosing or dismissing only closes it. */
