@@ -14,6 +14,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/components.d.ts',
+      'admin/components.d.ts',
     ],
   },
   js.configs.recommended,
@@ -32,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,vue}'],
+    files: ['app/**/*.{ts,vue}', 'admin/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -57,6 +57,10 @@ export const ResultCode = {
   noSuchItem: 4301,
   /** Writing in the community needs an account with a phone number. */
   phoneRequired: 4302,
+  /** An operator barred the account from commenting (for a time or for good). */
+  commentMuted: 4303,
+  /** The comment holds a word the operators listed; it is not written. */
+  sensitiveWord: 4304,
   /** The coin balance does not cover a paid question. */
   notEnoughCoins: 5100,
   /** The code names no record the caller may see. */

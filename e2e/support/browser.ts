@@ -75,6 +75,13 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return context
 }
 
+/** A fresh profile at a laptop's size, as operators use the console. */
+export async function newDesktopContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  context.setDefaultTimeout(15_000)
+  return context
+}
+
 /** Saves a picture of the page under e2e/artifacts/ and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true })

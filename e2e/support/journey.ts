@@ -3,7 +3,14 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, test } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { artifactsDir, browserPlan, launchBrowser, newPhoneContext, screenshot } from './browser.ts'
+import {
+  artifactsDir,
+  browserPlan,
+  launchBrowser,
+  newDesktopContext,
+  newPhoneContext,
+  screenshot,
+} from './browser.ts'
 import { startServer, type RunningServer, type ServerOptions } from './server.ts'
 
 export interface Journey {
@@ -18,6 +25,8 @@ export interface Journey {
   stored(key: string): Promise<string | null>
   /** How many API requests the page has sent to `operation` so far. */
   requestsTo(operation: string): number
+  /** A page in a fresh desktop profile (the operator console's shape), closed with the journey. */
+  desktopPage(): Promise<Page>
 }
 
 let browser: Promise<Browser> | undefined
@@ -67,6 +76,11 @@ export function journey(
     const page = await context.newPage()
     const browserLog: string[] = []
     const apiPaths: string[] = []
+    const desktops: BrowserContext[] = []
+    const watch = (watched: Page) => {
+      watched.on('console', (message) => browserLog.push(`[${message.type()}] ${message.text()}`))
+      watched.on('pageerror', (error) => browserLog.push(`[pageerror] ${error.stack ?? error.message}`))
+    }
     page.on('console', (message) => browserLog.push(`[${message.type()}] ${message.text()}`))
     page.on('pageerror', (error) => browserLog.push(`[pageerror] ${error.stack ?? error.message}`))
     page.on('request', (request) => {
@@ -82,6 +96,13 @@ export function journey(
       step: (stepName) => screenshot(page, `${id}-${stepName}`),
       stored: (key) => page.evaluate((k) => localStorage.getItem(k), key),
       requestsTo: (operation) => apiPaths.filter((path) => path.endsWith(`/${operation}`)).length,
+      desktopPage: async () => {
+        const desktop = await newDesktopContext(await (browser as Promise<Browser>))
+        desktops.push(desktop)
+        const opened = await desktop.newPage()
+        watch(opened)
+        return opened
+      },
     }
 
     try {
@@ -103,6 +124,7 @@ export function journey(
       t.diagnostic(`saved ${saved.join(', ')}`)
       throw error
     } finally {
+      for (const desktop of desktops) await desktop.close()
       await context.close()
       await server.stop()
     }

@@ -14,4 +14,10 @@ export function globalSetup(): void {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`the built app is missing (${appDir}/index.html): run \`npm run build -w app\` first`)
   }
+  const adminDir = process.env.ADMIN_DIR ?? join(repoRoot, 'admin/dist')
+  if (!existsSync(join(adminDir, 'index.html'))) {
+    throw new Error(
+      `the built console is missing (${adminDir}/index.html): run \`npm run build -w admin\` first`,
+    )
+  }
 }

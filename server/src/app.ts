@@ -5,6 +5,7 @@ import { communityArea } from './areas/community/plugin.ts'
 import { aiPlugin } from './ai/plugin.ts'
 import type { AiProvider } from './ai/provider.ts'
 import { academyArea } from './areas/academy/plugin.ts'
+import { adminArea } from './areas/admin/plugin.ts'
 import { assistantArea } from './areas/assistant/plugin.ts'
 import { homeArea } from './areas/home/plugin.ts'
 import { coinsArea } from './areas/coins/plugin.ts'
@@ -97,6 +98,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(rewardsArea(config.rewards))
   await app.register(communityArea)
   await app.register(academyArea)
+  await app.register(adminArea({ adminDir: config.adminDir, production: config.production }))
   await app.register(operationRoutesPlugin)
   await app.register(streamPlugin)
   installUpgrade(app, config)

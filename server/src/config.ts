@@ -22,6 +22,7 @@ const Settings = Type.Object({
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
   NODE_ENV: Type.String({ default: 'development' }),
   APP_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'app/dist') }),
+  ADMIN_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'admin/dist') }),
   PICTURES_DIR: Type.String({ minLength: 1, default: join(repoRoot, 'server/build/pictures') }),
   TRUST_PROXY: Type.Boolean({ default: false }),
   // Apple receipts travel in the body and can reach a few hundred KiB.
@@ -83,6 +84,8 @@ export interface Config {
   databaseUrl: string | undefined
   production: boolean
   appDir: string
+  /** The built operator console, served at /admin/. */
+  adminDir: string
   picturesDir: string
   trustProxy: boolean
   bodyLimit: number
@@ -226,6 +229,7 @@ function toConfig(s: Settings, cwd: string): Config {
     databaseUrl: s.DATABASE_URL,
     production,
     appDir: resolve(cwd, s.APP_DIR),
+    adminDir: resolve(cwd, s.ADMIN_DIR),
     picturesDir: resolve(cwd, s.PICTURES_DIR),
     trustProxy: s.TRUST_PROXY,
     bodyLimit: s.BODY_LIMIT,

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Migration, Migrator } from 'kysely/migration'
 import fp from 'fastify-plugin'
 import { academyMigrations } from './areas/academy/migrations.ts'
+import { adminMigrations } from './areas/admin/migrations.ts'
+import type { AdminTables } from './areas/admin/tables.ts'
 import { seedAcademy } from './areas/academy/seed.ts'
 import type { LessonChaptersTable, LessonClassesTable, LessonsTable } from './areas/academy/tables.ts'
 import { assistantMigrations } from './areas/assistant/migrations.ts'
@@ -48,7 +50,7 @@ import type { SessionsTable } from './http/sessions.ts'
 // `db/` connects, migrates and seeds whatever it is given, and knows no area; the plugin below opens
 // this one as `app.db`.
 
-export interface Database {
+export interface Database extends AdminTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
@@ -104,6 +106,7 @@ export const migrations: Record<string, Migration> = assembleMigrations([
   communityMigrations,
   academyMigrations,
   serverKeysMigrations,
+  adminMigrations,
 ])
 
 /**

@@ -1,4 +1,5 @@
 import { type Envelope, ResultCode, type ResultCodeValue } from '@tovrik/contract'
+import type { AdminCodeValue } from '@tovrik/contract/admin'
 
 /**
  * A refusal of an operation: thrown anywhere below a route, answered as the envelope with its code.
@@ -6,9 +7,9 @@ import { type Envelope, ResultCode, type ResultCodeValue } from '@tovrik/contrac
  */
 export class Refusal extends Error {
   override name = 'Refusal'
-  readonly code: ResultCodeValue
+  readonly code: ResultCodeValue | AdminCodeValue
 
-  constructor(code: ResultCodeValue, message: string) {
+  constructor(code: ResultCodeValue | AdminCodeValue, message: string) {
     super(message)
     this.code = code
   }
@@ -18,6 +19,6 @@ export function success<T>(data: T): Envelope<T> {
   return { code: ResultCode.ok, data }
 }
 
-export function refusal(code: ResultCodeValue, msg: string): Envelope<null> {
+export function refusal(code: ResultCodeValue | AdminCodeValue, msg: string): Envelope<null> {
   return { code, data: null, msg }
 }

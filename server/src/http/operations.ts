@@ -56,16 +56,25 @@ declare module 'fastify' {
       options: OperationOptions<N, A>,
       handler: OperationHandler<N, A>,
     ): void
+    /** Hears of every request that came with a live session (the dashboard's daily active users). */
+    onLiveSession(listener: (userId: string) => Promise<void>): void
   }
 }
 
 const registries = new WeakMap<FastifyInstance, Map<OperationName, Registered>>()
+const sessionListeners = new WeakMap<FastifyInstance, ((userId: string) => Promise<void>)[]>()
 
 /** Lets the areas offer operations; registered before them. */
 export const operationsPlugin = fp(
   async (app) => {
     const offered = new Map<OperationName, Registered>()
     registries.set(app, offered)
+    const listeners: ((userId: string) => Promise<void>)[] = []
+    sessionListeners.set(app, listeners)
+    app.decorate(
+      'onLiveSession',
+      (listener: (userId: string) => Promise<void>) => void listeners.push(listener),
+    )
     app.decorate('operation', function operation<
       N extends OfferedName,
       A extends Access,
@@ -94,6 +103,7 @@ export const operationRoutesPlugin = fp(
   async (app) => {
     const offered = registries.get(app)
     if (!offered) throw new Error('the operations plugin is not registered')
+    const listeners = sessionListeners.get(app) ?? []
     for (const name of operationNames) {
       const registered = offered.get(name)
       const path = catalogue[name].path
@@ -113,6 +123,7 @@ export const operationRoutesPlugin = fp(
         if (registered.access === 'user' && session.state !== 'live') {
           throw new Refusal(ResultCode.notLoggedIn, 'not logged in')
         }
+        if (session.state === 'live') for (const listener of listeners) await listener(session.userId)
         const data = await registered.handler({
           body: validator ? body : undefined,
           session,

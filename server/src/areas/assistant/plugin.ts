@@ -9,6 +9,7 @@ import { createAllowance } from './allowance.ts'
 import { createFavourites } from './favourites.ts'
 import { promptObject } from './generators.ts'
 import { serveConnection } from './stream.ts'
+import { countDaily } from '../admin/figures.ts'
 
 /** The AI assistant: the answer stream, the generators and the saved texts. */
 export const assistantArea = fp(
@@ -22,7 +23,14 @@ export const assistantArea = fp(
         serveConnection(
           socket,
           session.userId,
-          { db: app.db, ai: app.ai, allowance, timeoutMs: app.config.aiTimeoutMs },
+          {
+            db: app.db,
+            ai: app.ai,
+            allowance,
+            timeoutMs: app.config.aiTimeoutMs,
+            onAnswered: (kind) =>
+              countDaily(app.db, kind === 'question' ? 'questions' : 'answers', app.clock.now()),
+          },
           request.log,
         )
       })

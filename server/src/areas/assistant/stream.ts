@@ -51,6 +51,8 @@ export interface StreamDeps {
   allowance: Allowance
   /** Longest wait for the next piece before the answer counts as failed. */
   timeoutMs: number
+  /** Hears of every answer that streamed to its end (the dashboard counts them). */
+  onAnswered?: (kind: StreamRequest['kind']) => Promise<void>
 }
 
 async function conversationFor(db: Db, request: StreamRequest): Promise<ChatMessage[] | string> {
@@ -82,7 +84,7 @@ async function conversationFor(db: Db, request: StreamRequest): Promise<ChatMess
 export function serveConnection(
   socket: WebSocket,
   userId: string,
-  { db, ai, allowance, timeoutMs }: StreamDeps,
+  { db, ai, allowance, timeoutMs, onAnswered }: StreamDeps,
   log: FastifyBaseLogger,
 ): void {
   // Aborted when the phone leaves: nothing keeps generating for nobody.
@@ -137,6 +139,7 @@ export function serveConnection(
       if (connection.signal.aborted) return
       if (upstream.signal.aborted) throw new Error(`no piece within ${timeoutMs} ms`)
       finish()
+      await onAnswered?.(request.kind).catch((error: unknown) => log.warn({ err: error }, 'counting failed'))
     } catch (error) {
       if (connection.signal.aborted) return
       log.warn({ err: error, pieces }, 'the AI provider failed')

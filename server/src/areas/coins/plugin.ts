@@ -16,6 +16,7 @@ import { createCharges } from './charges.ts'
 import { createLedger, DealTypes, type Ledger } from './ledger.ts'
 import { priceOf } from './prices.ts'
 import { chargeDueMs, createQuestions } from './questions.ts'
+import { countDaily } from '../admin/figures.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -138,9 +139,11 @@ export function coinsArea({ production, ads: adSettings, questionTimeoutMs }: Co
       app.operation(
         'queryChatgpt',
         { schema: QueryChatgptRequest, access: 'user' },
-        async ({ body, session, log }): Promise<QueryChatgptReply> => ({
-          resStr: await questions.ask(session.userId, body.keyWord, body.type, log),
-        }),
+        async ({ body, session, log }): Promise<QueryChatgptReply> => {
+          const resStr = await questions.ask(session.userId, body.keyWord, body.type, log)
+          await countDaily(app.db, 'questions', app.clock.now())
+          return { resStr }
+        },
       )
 
       app.get(adCallbackPath, async (request, reply) => {

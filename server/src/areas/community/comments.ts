@@ -14,27 +14,31 @@ import { type CommunityDeps, newCode, noSuchItem, publishedInfo, status } from '
 /** Comments on items, their threads of replies, and writing one. */
 export function createComments({ db, clock }: CommunityDeps) {
   function commentsQuery(viewer: string | null) {
-    return db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .leftJoin('comment_likes', (join) =>
-        join
-          .onRef('comment_likes.comment_id', '=', 'comments.id')
-          .on('comment_likes.user_id', '=', viewer ?? ''),
-      )
-      .select([
-        'comments.id',
-        'comments.user_id',
-        'comments.content',
-        'comments.quote',
-        'comments.ip_name',
-        'comments.like_count',
-        'comments.reply_count',
-        'comments.created_at',
-        'users.avatar',
-        'users.nickname',
-        'comment_likes.user_id as liker',
-      ])
+    return (
+      db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .leftJoin('comment_likes', (join) =>
+          join
+            .onRef('comment_likes.comment_id', '=', 'comments.id')
+            .on('comment_likes.user_id', '=', viewer ?? ''),
+        )
+        .select([
+          'comments.id',
+          'comments.user_id',
+          'comments.content',
+          'comments.quote',
+          'comments.ip_name',
+          'comments.like_count',
+          'comments.reply_count',
+          'comments.created_at',
+          'users.avatar',
+          'users.nickname',
+          'comment_likes.user_id as liker',
+        ])
+        // Moderation: a hidden comment is gone for every read of the app.
+        .where('comments.hidden', '=', 0)
+    )
   }
 
   type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number]
@@ -76,6 +80,7 @@ export function createComments({ db, clock }: CommunityDeps) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('info_id', '=', search.infoCode)
         .where('parent_id', parent === null ? 'is' : '=', parent)
+        .where('hidden', '=', 0)
         .executeTakeFirstOrThrow(),
     ])
     return { list: rows.map(commentRecord), total: Number(total.n) }
@@ -104,6 +109,7 @@ export function createComments({ db, clock }: CommunityDeps) {
         .selectFrom('comments')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('parent_id', '=', commentCode)
+        .where('hidden', '=', 0)
         .executeTakeFirstOrThrow(),
       viewer === null
         ? undefined
@@ -144,6 +150,7 @@ export function createComments({ db, clock }: CommunityDeps) {
           .select(['id', 'parent_id'])
           .where('id', '=', request.parentCode)
           .where('info_id', '=', request.infoCode)
+          .where('hidden', '=', 0)
           .executeTakeFirst()
         if (!parent) throw noSuchItem()
         parentId = parent.parent_id ?? parent.id

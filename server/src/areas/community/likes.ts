@@ -54,6 +54,8 @@ export function createLikes({ db, clock }: CommunityDeps) {
         .selectFrom('comments')
         .select('id')
         .where('id', '=', commentCode)
+        // Moderation: a hidden comment is gone for the app.
+        .where('hidden', '=', 0)
         .executeTakeFirst()
       if (!comment) throw noSuchItem()
       await setLike(trx, commentLikes, userId, commentCode, liked)

@@ -89,4 +89,13 @@ async function createCommunityTables(db: Kysely<any>): Promise<void> {
 /** The community: author profiles, items, likes, follows, comments and reports. */
 export const communityMigrations: Record<string, Migration> = {
   '0007-community': { up: createCommunityTables },
+  // Operators hide a comment with this mark; every read of the app leaves marked comments out.
+  '202612250303-community-comment-hidden': {
+    async up(db) {
+      await db.schema
+        .alterTable('comments')
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
 }

@@ -21,10 +21,14 @@ import { type CommunityService, createCommunityService } from './service.ts'
 /** Answers `queryInforDetail` for a code another area owns (the academy's chapters); undefined when not its own. */
 export type InfoDetailLookup = (infoCode: string) => Promise<ChapterDetail | undefined>
 
+/** Refuses a comment before it is written (a muted writer, a listed word) by throwing a refusal. */
+export type CommentGuard = (userId: string, text: string) => Promise<void>
+
 declare module 'fastify' {
   interface FastifyInstance {
     community: CommunityService
     infoDetails: { provide(lookup: InfoDetailLookup): void }
+    commentGuards: { add(guard: CommentGuard): void }
   }
 }
 
@@ -40,6 +44,8 @@ export const communityArea = fp(
     app.decorate('community', community)
     const otherDetails: InfoDetailLookup[] = []
     app.decorate('infoDetails', { provide: (lookup: InfoDetailLookup) => void otherDetails.push(lookup) })
+    const guards: CommentGuard[] = []
+    app.decorate('commentGuards', { add: (guard: CommentGuard) => void guards.push(guard) })
     app.users.onDelete((trx, userId) => community.forget(trx, userId))
     app.sharePages.provide('post', (code) => community.shareItem('post', code))
     app.sharePages.provide('news', (code) => community.shareItem('news', code))
@@ -132,6 +138,7 @@ export const communityArea = fp(
       { schema: CommentInfoRequest, access: 'user' },
       async ({ body, session, ip }) => {
         await requirePhoneUser(session.userId)
+        for (const guard of guards) await guard(session.userId, body.commentContent)
         return community.commentInfo(session.userId, body, ip)
       },
     )

@@ -69,6 +69,8 @@ export interface CommentsTable {
   like_count: ColumnType<number, number | undefined, number>
   reply_count: ColumnType<number, number | undefined, number>
   created_at: number
+  /** 1 when an operator hid it: no read of the app shows it, and it no longer counts. */
+  hidden: ColumnType<number, number | undefined, number>
 }
 
 export interface CommentLikesTable {

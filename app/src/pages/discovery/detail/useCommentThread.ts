@@ -7,7 +7,14 @@ import { replyOrNothing } from '../../../utils/request.ts'
 import { pageSize } from '../posts/paging.ts'
 import { loginPath } from '../posts/postActions.ts'
 import { tellPostChange } from '../posts/echo.ts'
-import { commentTexts, confirmFollow, followDialogs, readerOf, toggleCommentLike } from './useInfoDetail.ts'
+import {
+  commentRefusalText,
+  commentTexts,
+  confirmFollow,
+  followDialogs,
+  readerOf,
+  toggleCommentLike,
+} from './useInfoDetail.ts'
 
 /** The quotation a reply to a reply carries: "@", the name, one blank, the text; else nothing. */
 export function quotationOf(parentNickName: string, parentComment: string): string {
@@ -91,7 +98,11 @@ export function useCommentThread() {
     }
     closeEditor()
     const reply = await replyOrNothing(commentInfo(request))
-    if (!reply || !isSuccess(reply) || !reply.data) return
+    if (!reply || !isSuccess(reply) || !reply.data) {
+      const refusal = commentRefusalText(reply)
+      if (refusal) platform().ui.toast(refusal)
+      return
+    }
     replyList.value.unshift(reply.data)
     tellPostChange({ kind: 'comment', infoCode: infoCode.value, parentCode: request.parentCode })
     platform().ui.toast(commentTexts.sent)

@@ -198,6 +198,19 @@ describe('writing comments', () => {
     expect(fake.ui.toastTitles()).toEqual([])
   })
 
+  it.each([
+    [4303, '您已被禁止发表评论'],
+    [4304, '评论包含不当内容，未能发表'],
+  ])('tells the writer why a comment was refused with code %i', async (code, text) => {
+    const page = open('post')
+    fake.http.on(commentInfo, envelope(code))
+    page.openEditor()
+    page.myComment.value = '被拒'
+    await page.onSend()
+    expect(page.commentList.value).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([text])
+  })
+
   it('tells a guest that guests cannot comment, and opens nothing', () => {
     const page = open('news', guest)
     page.openEditor()

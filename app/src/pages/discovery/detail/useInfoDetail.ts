@@ -1,4 +1,11 @@
-import { type CommentRecord, type InforDetail, isSuccess, type StatusText } from '@tovrik/contract'
+import {
+  type CommentRecord,
+  hasCode,
+  type InforDetail,
+  isSuccess,
+  ResultCode,
+  type StatusText,
+} from '@tovrik/contract'
 import { computed, ref } from 'vue'
 import { usePagedList } from '../../../composables/usePagedList.ts'
 import { openPage, platform } from '../../../platform/index.ts'
@@ -32,7 +39,16 @@ export const commentTexts = {
   end: '已加载全部评论',
   guest: '游客不能进行留言',
   sent: '回复成功',
+  muted: '您已被禁止发表评论',
+  sensitive: '评论包含不当内容，未能发表',
 } as const
+
+/** What the writer of a refused comment is told, for the refusals that are about them; else nothing. */
+export function commentRefusalText(reply: { code?: unknown } | undefined): string | undefined {
+  if (hasCode(reply, ResultCode.commentMuted)) return commentTexts.muted
+  if (hasCode(reply, ResultCode.sensitiveWord)) return commentTexts.sensitive
+  return undefined
+}
 
 /** The two detail pages ask the same thing in slightly different words. */
 export const followDialogs = {
@@ -178,7 +194,11 @@ export function useInfoDetail(kind: DetailKind) {
     }
     closeEditor()
     const reply = await replyOrNothing(commentInfo(request))
-    if (!reply || !isSuccess(reply) || !reply.data) return
+    if (!reply || !isSuccess(reply) || !reply.data) {
+      const refusal = commentRefusalText(reply)
+      if (refusal) platform().ui.toast(refusal)
+      return
+    }
     commentList.value.unshift(reply.data)
     tellPostChange({ kind: 'comment', infoCode: infoCode.value, parentCode: request.parentCode })
     parentComment.value = ''
