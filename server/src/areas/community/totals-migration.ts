@@ -176,8 +176,10 @@ export const visibleThreadsMigration: Migration = {
       'drop index comments_replies',
       'create index comments_shown_heads on comments (info_id, created_at, id) where parent_id is null and hidden = 0',
       'create index comments_shown_replies on comments (parent_id, created_at, id) where hidden = 0',
-      // Every comment of an item, shown or not, for the operators' lists.
-      'create index comments_by_item on comments (info_id, created_at, id)',
+      // Every comment of an item, shown or not, for the operators' lists and the recount. Its order
+      // puts the mark and the head first, so that the app's lists, which ask for both, may read it
+      // in order too rather than walk all of an item's comments in it.
+      'create index comments_by_item on comments (info_id, hidden, parent_id, created_at, id)',
     ])
     if (db.getExecutor().adapter instanceof SqliteAdapter) {
       await run(db, [
