@@ -6,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { allPrices, movementPage, setPrice } from '../coins/editing.ts'
 import { DealTypes } from '../coins/ledger.ts'
 import { allPlans, membershipOf, savePlan } from '../membership/editing.ts'
+import { permanentStatus } from '../membership/plans.ts'
 import { extendMembershipIn } from '../membership/service.ts'
 import { accountCard } from '../user/accounts.ts'
 import { fromCents, toCents } from '../../money.ts'
@@ -98,7 +99,12 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
       phone: user.phone,
       createdAt: Number(user.created_at),
       // A permanent membership shows as the farthest time the console can show.
-      memberUntil: membership?.vip_status === '1' ? 8_640_000_000_000_000 : end === null ? null : Number(end),
+      memberUntil:
+        membership?.vip_status === permanentStatus
+          ? 8_640_000_000_000_000
+          : end === null
+            ? null
+            : Number(end),
       balance: account.balance,
       muted: mutedNow ? { until: mute.until_at === null ? null : Number(mute.until_at) } : null,
     }
