@@ -58,49 +58,56 @@ interface ChunkMetadata {
 }
 
 /**
- * The entry page is loaded lazily like every other page, so the browser would learn of its code,
- * its styles and its banner only after the main script has run. These links let it fetch them at once.
+ * Pages are loaded lazily, so the browser would learn of a page's code, its styles and its pictures
+ * only after the main script has run. For the pages an app most often opens on (the entry page, and
+ * the chat page that a restart or a link lands on) these links let it fetch them at once, added by a
+ * line of script for the page the address names only: preloading a page that is not shown would
+ * spend the phone's bandwidth on it.
  */
-function preloadEntryPage(pageModule: string, pictures: RegExp): Plugin {
+function preloadPages(entryModule: string, pages: { module: string; pictures?: RegExp }[]): Plugin {
+  const pathOf = (module: string) => module.replace(/^\/src\/|\.vue$/g, '')
   return {
-    name: 'tovrik-preload-entry-page',
+    name: 'tovrik-preload-pages',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule))
-        if (!page) throw new Error(`no chunk holds ${pageModule}`)
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const images = new Set<string>()
-        const visit = (fileName: string): void => {
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
-          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
-          scripts.add(fileName)
-          const metadata = (chunk as unknown as { viteMetadata?: ChunkMetadata }).viteMetadata
-          for (const css of metadata?.importedCss ?? []) styles.add(css)
-          for (const asset of metadata?.importedAssets ?? []) if (pictures.test(asset)) images.add(asset)
-          for (const imported of chunk.imports) visit(imported)
+        const linksOf = ({ module, pictures }: { module: string; pictures?: RegExp }) => {
+          const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module))
+          if (!page) throw new Error(`no chunk holds ${module}`)
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const images = new Set<string>()
+          const visit = (fileName: string): void => {
+            const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+            if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+            scripts.add(fileName)
+            const metadata = (chunk as unknown as { viteMetadata?: ChunkMetadata }).viteMetadata
+            for (const css of metadata?.importedCss ?? []) styles.add(css)
+            for (const asset of metadata?.importedAssets ?? []) if (pictures?.test(asset)) images.add(asset)
+            for (const imported of chunk.imports) visit(imported)
+          }
+          visit(page.fileName)
+          return [
+            ...[...images].map((href) => ({
+              rel: 'preload',
+              as: 'image',
+              href: `/${href}`,
+              fetchPriority: 'high',
+            })),
+            ...[...scripts].map((href) => ({ rel: 'modulepreload', crossOrigin: '', href: `/${href}` })),
+            ...[...styles].map((href) => ({ rel: 'stylesheet', crossOrigin: '', href: `/${href}` })),
+          ]
         }
-        visit(page.fileName)
+        const byPath = Object.fromEntries(pages.map((page) => [pathOf(page.module), linksOf(page)]))
         return [
-          ...[...images].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${href}`, fetchpriority: 'high' },
+          {
+            tag: 'script',
+            children: `{const p=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(pathOf(entryModule))};const m=${JSON.stringify(byPath)};for(const l of Object.hasOwn(m,p)?m[p]:[])document.head.append(Object.assign(document.createElement('link'),l))}`,
             injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `/${href}` },
-            injectTo: 'head' as const,
-          })),
+          },
         ]
       },
     },
@@ -130,7 +137,10 @@ function config(command: 'build' | 'serve', mode: string): ViteUserConfig {
         : {},
     plugins: [
       vue(),
-      preloadEntryPage('/src/pages/index/index.vue', /banner_new/),
+      preloadPages('/src/pages/index/index.vue', [
+        { module: '/src/pages/index/index.vue', pictures: /banner_new/ },
+        { module: '/src/pages_text/chat/chat.vue' },
+      ]),
       // The shells serve their files from the phone itself, as they are: compressed copies would only add weight.
       ...(mode === 'native' ? [] : [precompress()]),
       // Vant's components come on demand with their own styles, so no page lists style files by hand.

@@ -14,6 +14,8 @@ export default defineConfig({
     include: url ? ['src/**/*.test.ts', 'test/**/*.test.ts'] : ['test/postgres-skipped.test.ts'],
     exclude: [...configDefaults.exclude, ...(url ? ['test/postgres-skipped.test.ts'] : [])],
     env: { TEST_DATABASE_URL: url },
+    // The benchmarks run once, in the SQLite project: twice at a time they would slow each other.
+    benchmark: { include: [] },
     testTimeout: 20000,
   },
 })

@@ -21,7 +21,7 @@ const system = (colours: { background?: string; textColor?: string } = {}): TopB
 })
 const dark = system({ background: '#030303', textColor: '#ffffff' })
 
-// One module holds the AI pages, so they and the renderer they bring load as a separate group.
+// One module holds the other AI pages, so that they load as a group apart from the rest of the app.
 const textPages = () => import('./pages_text/textPages.ts')
 
 /** Every page of the app, in registry order; each component loads when its page is first opened. */
@@ -207,7 +207,9 @@ export const pages = [
     path: '/pages_text/chat/chat',
     title: '人工智能聊天',
     topBar: system(),
-    component: () => textPages().then((group) => ({ default: group.ChatChat })),
+    // Opened directly by a restart or a link, so it loads on its own, without the other AI pages'
+    // controls.
+    component: () => import('./pages_text/chat/chat.vue'),
   },
   {
     path: '/pages_text/gpt/common/index',

@@ -32,11 +32,25 @@ journey(
       }))
     assert.ok(widths.table.scroll > widths.table.shown, `the table fits (${JSON.stringify(widths.table)})`)
     assert.ok(widths.page <= 390, `the page is ${widths.page} px wide`)
+    // The page followed the answer down to its end.
+    await page.waitForFunction(
+      () => {
+        const body = document.querySelector('.page-shell__body')
+        return (
+          body !== null && body.scrollTop > 0 && body.scrollTop + body.clientHeight >= body.scrollHeight - 2
+        )
+      },
+      null,
+      { timeout: 5000 },
+    )
     const history = storedValue(await stored(`chatList_${userId}`)) as {
       sender: string
+      content: string
       contentForCopy: string
     }[]
     assert.equal(history.length, 2)
+    // Grown block by block, the answer on screen is the rendering of the whole answer, as stored.
+    assert.equal(await answer.locator('.rich-text').innerHTML(), history[1]?.content)
     assert.equal(history[0]?.contentForCopy, '手机和平板有什么区别？')
     assert.match(history[1]?.contentForCopy ?? '', /\| 方面 \|/)
 

@@ -1,6 +1,7 @@
-// Measures the entry page as a phone meets it: Lighthouse's mobile profile (simulated mid-range phone
-// on a slow mobile network) against the reference server with a fresh database, and what the page
-// loads before it is usable. Prints the figures; needs a built app (`npm run build`).
+// Measures the entry page, and the chat page opened directly (a restart or a link lands there), as a
+// phone meets them: Lighthouse's mobile profile (simulated mid-range phone on a slow mobile network)
+// against the reference server with a fresh database, and what each page loads before it is usable.
+// Prints the figures; needs a built app (`npm run build`).
 //   node e2e/measure/first-load.ts [--runs 3]
 import { spawn } from 'node:child_process'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
@@ -149,6 +150,53 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
+/** A page to measure, with its goals. */
+interface Target {
+  name: string
+  path: string
+  goals: { performance: number; lcpMs: number; wireKb: number }
+}
+
+const targets: Target[] = [
+  { name: 'Entry page', path: '/', goals: { performance: 98, lcpMs: 1500, wireKb: 80 } },
+  {
+    name: 'Chat page opened directly',
+    path: '/#/pages_text/chat/chat',
+    goals: { performance: 95, lcpMs: 2000, wireKb: 120 },
+  },
+]
+
+function print(target: Target, all: Figures[]): void {
+  const last = all.at(-1) as Figures
+  const pick = (field: keyof Figures) => median(all.map((figures) => figures[field] as number))
+  const { goals } = target
+  console.log(
+    `${target.name}, Lighthouse mobile profile, median of ${all.length} run(s) on a fresh profile each:`,
+  )
+  console.log(`  performance            ${pick('performance')}   (goal at least ${goals.performance})`)
+  console.log(`  largest contentful     ${Math.round(pick('lcpMs'))} ms   (goal at most ${goals.lcpMs} ms)`)
+  console.log(`  first contentful       ${Math.round(pick('fcpMs'))} ms`)
+  console.log(`  total blocking time    ${Math.round(pick('tbtMs'))} ms`)
+  console.log(`  layout shift           ${pick('cls').toFixed(3)}`)
+  console.log(`  accessibility          ${pick('accessibility')}   (goal at least 95)`)
+  console.log(`  script, gzip           ${kb(last.scriptGzip)}`)
+  console.log(`  scripts+styles, wire   ${kb(last.scriptsAndStylesWire)}   (goal at most ${goals.wireKb} KB)`)
+  console.log(
+    `  host benchmark index   ${Math.round(pick('benchmarkIndex'))}   (load average ${loadavg()[0]?.toFixed(1)})`,
+  )
+  console.log(`What it loaded (last run):`)
+  for (const resource of last.resources) {
+    const gzip = resource.gzip === undefined ? '' : `  gzip ${kb(resource.gzip)}`
+    console.log(
+      `  ${resource.type.padEnd(10)} ${kb(resource.wire).padStart(9)} on the wire${gzip}  ${resource.path}`,
+    )
+  }
+  if (last.accessibilityFailures.length > 0) {
+    console.log('Accessibility audits not passed:')
+    for (const failure of last.accessibilityFailures) console.log(`  ${failure}`)
+  }
+}
+
 async function main(): Promise<void> {
   const found = findChromium()
   if (!('path' in found)) throw new Error(found.missing)
@@ -156,32 +204,11 @@ async function main(): Promise<void> {
   const runs = runsFlag >= 0 ? Math.max(1, Number(process.argv[runsFlag + 1]) || 1) : 3
   const server = await startServer()
   try {
-    const all: Figures[] = []
-    for (let run = 0; run < runs; run++) all.push(await measureOnce(found.path, `${server.url}/`, server.url))
-    const last = all.at(-1) as Figures
-    const pick = (field: keyof Figures) => median(all.map((figures) => figures[field] as number))
-    console.log(`Entry page, Lighthouse mobile profile, median of ${runs} run(s) on a fresh profile each:`)
-    console.log(`  performance            ${pick('performance')}   (goal at least 98)`)
-    console.log(`  largest contentful     ${Math.round(pick('lcpMs'))} ms   (goal at most 1500 ms)`)
-    console.log(`  first contentful       ${Math.round(pick('fcpMs'))} ms`)
-    console.log(`  total blocking time    ${Math.round(pick('tbtMs'))} ms`)
-    console.log(`  layout shift           ${pick('cls').toFixed(3)}`)
-    console.log(`  accessibility          ${pick('accessibility')}   (goal at least 95)`)
-    console.log(`  script, gzip           ${kb(last.scriptGzip)}   (goal at most 120 KB)`)
-    console.log(`  scripts+styles, wire   ${kb(last.scriptsAndStylesWire)}   (goal at most 80 KB)`)
-    console.log(
-      `  host benchmark index   ${Math.round(pick('benchmarkIndex'))}   (load average ${loadavg()[0]?.toFixed(1)})`,
-    )
-    console.log('What the entry page loaded (last run):')
-    for (const resource of last.resources) {
-      const gzip = resource.gzip === undefined ? '' : `  gzip ${kb(resource.gzip)}`
-      console.log(
-        `  ${resource.type.padEnd(10)} ${kb(resource.wire).padStart(9)} on the wire${gzip}  ${resource.path}`,
-      )
-    }
-    if (last.accessibilityFailures.length > 0) {
-      console.log('Accessibility audits not passed:')
-      for (const failure of last.accessibilityFailures) console.log(`  ${failure}`)
+    for (const target of targets) {
+      const all: Figures[] = []
+      for (let run = 0; run < runs; run++)
+        all.push(await measureOnce(found.path, `${server.url}${target.path}`, server.url))
+      print(target, all)
     }
   } finally {
     await server.stop()

@@ -2,7 +2,9 @@ import { streamPath } from '@tovrik/contract'
 import { gConfig } from '../config.ts'
 import { platform, type SocketConnection } from '../platform/index.ts'
 import { gToken } from '../utils/const.ts'
-import { StreamRenderer } from '../utils/markdown.ts'
+import type { RenderedBlocks } from '../utils/blockView.ts'
+import type { StreamRenderer } from '../utils/markdown.ts'
+import { loadedRenderer, loadRenderer } from './renderer.ts'
 
 /** A connection that has not opened by then counts as failed. */
 export const connectTimeoutMs = 120_000
@@ -83,45 +85,107 @@ export function createAnswerConnection(handlers: AnswerStreamHandlers) {
 
 export type FrameScheduler = (callback: () => void) => void
 
+/** How long a page waits before fetching the renderer again after a failed fetch. */
+export const rendererRetryMs = 2000
+
 /** The next screen frame, where the platform draws in frames; else about one frame from now. */
 export const nextScreenFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback())
   else setTimeout(callback, 16)
 }
 
+/** A streaming answer's rendering: its blocks for the screen, and the same as one HTML text. */
+export interface RenderedAnswer extends RenderedBlocks {
+  readonly html: string
+}
+
 /**
- * The rendering of a growing answer, handed to `show` at most once per screen frame however many
- * pieces arrive in it; `flush` hands over what is pending at once.
+ * The rendering of one growing answer, handed to `show` at most once per screen frame however many
+ * pieces arrive in it. Pieces that come before the renderer has loaded wait for it and are shown
+ * as soon as it has. `flush` shows what is pending at once (or as soon as the renderer is there);
+ * `finish` does the same and then runs its callback; after `stop` nothing more is shown.
  */
 export function createLiveMarkdown(
-  show: (html: string) => void,
+  show: (answer: RenderedAnswer) => void,
   nextFrame: FrameScheduler = nextScreenFrame,
 ) {
-  const renderer = new StreamRenderer()
+  let renderer: StreamRenderer | undefined
+  /** What arrived before the renderer had loaded. */
+  let early = ''
   let pending = false
-  let generation = 0
+  let frameAsked = false
+  let urgent = false
+  let stopped = false
+  const whenShown: (() => void)[] = []
+
   const draw = () => {
-    pending = false
-    show(renderer.render())
+    if (stopped || !renderer) return
+    urgent = false
+    if (pending) {
+      pending = false
+      const { done, tail } = renderer.blocks()
+      show({ done, tail, html: done.join('') + tail })
+    }
+    for (const callback of whenShown.splice(0)) callback()
+  }
+  let waiting = false
+  const ready = (): boolean => {
+    if (renderer) return true
+    const module = loadedRenderer()
+    if (module) {
+      renderer = new module.StreamRenderer()
+      renderer.append(early)
+      early = ''
+      return true
+    }
+    if (!waiting) {
+      waiting = true
+      loadRenderer().then(
+        () => {
+          waiting = false
+          if (!ready()) return
+          if (urgent) draw()
+          else if (pending) askFrame()
+        },
+        // A renderer that could not be fetched is asked for again: by the next piece, or a little
+        // later when an answer is waiting for it.
+        () => {
+          waiting = false
+          if (!stopped && (pending || urgent)) setTimeout(ready, rendererRetryMs)
+        },
+      )
+    }
+    return false
+  }
+  const askFrame = () => {
+    if (frameAsked) return
+    frameAsked = true
+    nextFrame(() => {
+      frameAsked = false
+      if (ready()) draw()
+    })
+  }
+  const flush = (): void => {
+    if (ready()) draw()
+    else urgent = true
   }
   return {
     append(piece: string): void {
-      if (piece === '') return
-      renderer.append(piece)
-      if (pending) return
+      if (piece === '' || stopped) return
+      if (ready()) renderer?.append(piece)
+      else early += piece
       pending = true
-      const current = generation
-      nextFrame(() => {
-        if (pending && current === generation) draw()
-      })
+      askFrame()
     },
-    flush(): void {
-      if (pending) draw()
+    flush,
+    /** Shows what is pending, then calls `then`: at once when the renderer is there. */
+    finish(then: () => void): void {
+      whenShown.push(then)
+      flush()
     },
-    reset(): void {
-      generation++
-      pending = false
-      renderer.reset()
+    stop(): void {
+      stopped = true
+      whenShown.length = 0
     },
   }
 }

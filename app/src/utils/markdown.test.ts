@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify'
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { BlockView } from './blockView.ts'
 import { renderMarkdown, sanitizeHtml, StreamRenderer } from './markdown.ts'
 
 function streamed(pieces: string[]): { shown: string[]; full: string[] } {
@@ -166,5 +167,76 @@ describe('rendering a streamed answer', () => {
     expect(renderer.render()).toBe('')
     renderer.append('三')
     expect(renderer.render()).toBe(renderMarkdown('三'))
+  })
+})
+
+/** Streams `pieces` into an element through the renderer's blocks, one update per piece. */
+function streamedIntoPage(pieces: string[]) {
+  const root = document.createElement('div')
+  const view = new BlockView(root)
+  const renderer = new StreamRenderer()
+  const shown: string[] = []
+  const full: string[] = []
+  let raw = ''
+  for (const piece of pieces) {
+    raw += piece
+    renderer.append(piece)
+    view.show(renderer.blocks())
+    shown.push(root.innerHTML)
+    full.push(renderMarkdown(raw))
+  }
+  return { root, view, renderer, shown, full }
+}
+
+describe('showing a streamed answer in the page', () => {
+  it('holds after every update exactly the full rendering of the text so far', async () => {
+    await fc.assert(
+      fc.property(markdown, fc.array(fc.nat(), { maxLength: 12 }), (text, cuts) => {
+        const { shown, full } = streamedIntoPage(splitAt(text, cuts))
+        expect(shown).toEqual(full)
+      }),
+      { numRuns: 300 },
+    )
+  }, 60_000)
+
+  it('leaves finished blocks as the same elements and replaces only the tail', () => {
+    const { root, view, renderer } = streamedIntoPage(['# 标题\n\n第一段\n\n', '第二段\n'])
+    const heading = root.querySelector('h1')
+    const first = root.querySelectorAll('p')[0]
+    const tail = root.querySelectorAll('p')[1]
+    expect(first?.textContent).toBe('第一段')
+    expect(tail?.textContent).toBe('第二段')
+
+    renderer.append('还在写')
+    view.show(renderer.blocks())
+    expect(root.querySelector('h1')).toBe(heading)
+    expect(root.querySelectorAll('p')[0]).toBe(first)
+    expect(root.querySelectorAll('p')[1]).not.toBe(tail)
+    expect(root.querySelectorAll('p')[1]?.textContent).toBe('第二段\n还在写')
+    expect(root.contains(tail ?? null)).toBe(false)
+  })
+
+  it.each([
+    ['a list that goes on', ['- 一\n- 二\n\n', '- 三\n\n下文'], 'ul'],
+    ['a table that gets another row', ['| a | b |\n|---|---|\n| 1 | 2 |\n', '| 3 | 4 |\n\n下文'], 'table'],
+    ['a fence that closes later', ['```js\nlet a = 1\n\n', 'let b = 2\n```\n\n下文'], 'pre'],
+    ['a paragraph that turns into a heading', ['引言\n\n标题\n', '===\n\n正文'], 'h1'],
+  ])('replaces %s as a whole, without leaving the earlier version on screen', (_name, pieces, tag) => {
+    const { root, shown, full } = streamedIntoPage(pieces)
+    expect(shown).toEqual(full)
+    expect(root.querySelectorAll(tag)).toHaveLength(1)
+  })
+
+  it('replaces everything for another answer, and keeps the page as it is for the HTML it already shows', () => {
+    const { root, view, renderer } = streamedIntoPage(['第一段\n\n', '第二段'])
+    const first = root.querySelector('p')
+    view.show(renderer.render())
+    expect(root.querySelector('p')).toBe(first)
+    const other = new StreamRenderer()
+    other.append('另一个回答')
+    view.show(other.blocks())
+    expect(root.innerHTML).toBe(renderMarkdown('另一个回答'))
+    view.show('<p>历史</p>')
+    expect(root.innerHTML).toBe('<p>历史</p>')
   })
 })

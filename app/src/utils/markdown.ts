@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify'
 import MarkdownIt, { type Token } from 'markdown-it'
+import type { RenderedBlocks } from './blockView.ts'
 
 // Raw HTML off: an answer's own tags are shown as text. Single line feeds are kept as breaks,
 // since answers (poems, lists of lines) rely on them.
@@ -63,14 +64,15 @@ function topLevelBlocks(tokens: Token[]): { index: number; line: number }[] {
 
 /**
  * Renders a text that grows piece by piece. A top-level block followed by another one is
- * finished, so its HTML is kept and only the last block is parsed and sanitised again; the result
- * always equals `renderMarkdown` of the whole text received so far.
+ * finished, so its HTML is kept and only the last blocks are parsed and sanitised again; the
+ * finished blocks followed by the tail always equal `renderMarkdown` of the whole text so far.
  */
 export class StreamRenderer {
-  /** Raw text from the start of the unfinished block on. */
+  /** Raw text from the start of the unfinished blocks on. */
   #tail = ''
-  #doneHtml = ''
-  #html = ''
+  /** The HTML of the finished blocks, in the groups in which they were finished. */
+  #done: string[] = []
+  #tailHtml = ''
   #dirty = false
 
   append(piece: string): void {
@@ -79,9 +81,22 @@ export class StreamRenderer {
     this.#dirty = true
   }
 
-  /** The rendering of everything appended, parsing only what changed since the last call. */
+  /** The rendering of everything appended as one text. */
   render(): string {
-    if (!this.#dirty) return this.#html
+    const { done, tail } = this.blocks()
+    return done.join('') + tail
+  }
+
+  /**
+   * The rendering of everything appended, parsing only what changed since the last call: the
+   * finished groups never change once given out, and later calls only add to them.
+   */
+  blocks(): RenderedBlocks {
+    if (this.#dirty) this.#update()
+    return { done: this.#done.slice(), tail: this.#tailHtml }
+  }
+
+  #update(): void {
     this.#dirty = false
     const env = {}
     const tokens = md.parse(this.#tail, env)
@@ -94,19 +109,19 @@ export class StreamRenderer {
     const first = growing && !lineDone(growing.line) ? blocks.at(-2) : growing
     let start = 0
     if (first && first !== blocks[0]) {
-      this.#doneHtml += sanitizeHtml(md.renderer.render(tokens.slice(0, first.index), md.options, env))
+      const html = sanitizeHtml(md.renderer.render(tokens.slice(0, first.index), md.options, env))
+      if (html !== '') this.#done.push(html)
       this.#tail = this.#tail.slice(starts[first.line] ?? 0)
       start = first.index
     }
     const tailHtml = md.renderer.render(start === 0 ? tokens : tokens.slice(start), md.options, env)
-    this.#html = this.#doneHtml + sanitizeHtml(tailHtml)
-    return this.#html
+    this.#tailHtml = sanitizeHtml(tailHtml)
   }
 
   reset(): void {
     this.#tail = ''
-    this.#doneHtml = ''
-    this.#html = ''
+    this.#done = []
+    this.#tailHtml = ''
     this.#dirty = false
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount as mountComponent, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
@@ -6,6 +6,7 @@ import { envelope, flushReplies } from '../../../test/fakeServer.ts'
 import { PageEvents, pageEventsKey } from '../../platform/pageEvents.ts'
 import ChatIndexPage from './index.vue'
 import { useChatIndex } from './useChatIndex.ts'
+import { loadRenderer } from '../renderer.ts'
 
 const operations = {
   price: 'queryProjectPrice',
@@ -38,6 +39,11 @@ function mount(): void {
   })
   events.emit('load', {})
 }
+
+// The renderer loads alongside the question; here it is already there.
+beforeAll(async () => {
+  await loadRenderer()
+})
 
 beforeEach(() => {
   fake = installFakePlatform({ stored: { token: 'T' } })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts'
 import { gConfig } from '../../config.ts'
@@ -11,6 +11,7 @@ import {
   useChat,
   type ChatEntry,
 } from './useChat.ts'
+import { loadRenderer } from '../renderer.ts'
 
 const member = {
   userId: 'u1',
@@ -39,6 +40,11 @@ function ask(chat: ReturnType<typeof useChat>, question: string) {
   chat.state.myChat = question
   chat.onSubmit()
 }
+
+// The pages fetch the renderer while idle; here it is there before the first piece.
+beforeAll(async () => {
+  await loadRenderer()
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -126,6 +132,10 @@ describe('the chat page', () => {
     expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('**粗**'))
     drawFrame()
     expect(state.chatList.at(-1)?.content).toBe(renderMarkdown('**粗**'))
+    // The screen goes on showing the answer's last blocks, which it need not write again.
+    const blocks = chat.streaming.value?.blocks
+    expect(chat.streaming.value?.entry).toBe(state.chatList.at(-1))
+    expect((blocks?.done.join('') ?? '') + (blocks?.tail ?? '')).toBe(renderMarkdown('**粗**'))
   })
 
   it('keeps the placeholder for an answer of "[DONE]" alone; the 10-second check then shows the error on screen only', () => {

@@ -1,11 +1,18 @@
 import { type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, shallowRef } from 'vue'
 import { imageServer } from '../../config.ts'
 import { purchasePagePath } from '../../pages.ts'
 import { getStorage, platform, replacePage, setStorage } from '../../platform/index.ts'
 import { gToken, gUserInfo, storageKeys } from '../../utils/const.ts'
 import { checkUserInfoStatus, checkVIPInfoStatus } from '../../utils/session.ts'
-import { createAnswerConnection, createLiveMarkdown, type FrameScheduler } from '../answerStream.ts'
+import type { RenderedBlocks } from '../../utils/blockView.ts'
+import {
+  createAnswerConnection,
+  createLiveMarkdown,
+  type FrameScheduler,
+  type LiveMarkdown,
+} from '../answerStream.ts'
+import { prefetchRenderer } from '../renderer.ts'
 
 export interface ChatEntry {
   sender: 'human' | 'ai'
@@ -81,16 +88,35 @@ export function useChat(view: ChatView) {
   const cacheListName = storageKeys.chatListPrefix + String(user === '' ? '' : (user.userId ?? ''))
 
   const lastEntry = (): ChatEntry | undefined => state.chatList[state.chatList.length - 1]
-  const live = createLiveMarkdown((html) => {
-    state.tempOutTxt = html
-    const last = lastEntry()
-    if (last) last.content = html
-  }, view.nextFrame)
+  /** The answer now streaming and its blocks, which the screen shows in place of its `content`. */
+  const streaming = shallowRef<{ entry: ChatEntry; blocks: RenderedBlocks } | null>(null)
+  let live: LiveMarkdown | undefined
 
-  const scrollLater = () => setTimeout(() => view.scrollToBottom(), scrollDelayMs)
+  /** The rendering of a new answer, shown in `entry` (the placeholder it replaces). */
+  function startAnswer(entry: ChatEntry): LiveMarkdown {
+    const answer = createLiveMarkdown(({ html, done, tail }) => {
+      entry.content = html
+      if (live !== answer) return
+      state.tempOutTxt = html
+      streaming.value = { entry, blocks: { done, tail } }
+    }, view.nextFrame)
+    return answer
+  }
+
+  // Every piece asks for a scroll 500 ms after it; pieces that come within one screen frame of
+  // each other share it, so that a fast stream does not measure the page hundreds of times a second.
+  const frameMs = 16
+  let lastScrollDue = -Infinity
+  const scrollLater = () => {
+    const due = Date.now() + scrollDelayMs
+    if (due - lastScrollDue < frameMs) return
+    lastScrollDue = due
+    setTimeout(() => view.scrollToBottom(), scrollDelayMs)
+  }
   const scrollAfterUpdate = () => void nextTick(() => view.scrollToBottom())
 
   function onLoad(): void {
+    prefetchRenderer()
     if (user !== '' && user.avatar) state.humenAvatar = user.avatar
     try {
       const stored = getStorage(cacheListName)
@@ -112,8 +138,9 @@ export function useChat(view: ChatView) {
     // A new answer starts from nothing, also after one that was stopped before "[DONE]".
     state.tempOutTxt = ''
     state.tempOutTxtForCopy = ''
-    live.reset()
     state.chatList.push({ sender: 'ai', content: placeholderText, contentForCopy: '' })
+    live = startAnswer(lastEntry() as ChatEntry)
+    streaming.value = null
     scrollAfterUpdate()
     return JSON.stringify({
       token: gToken(),
@@ -132,12 +159,18 @@ export function useChat(view: ChatView) {
     const asked = state.myChat
     state.myChat = ''
     setTimeout(() => {
-      // A piece waiting for its screen frame counts as arrived.
-      live.flush()
+      // A piece waiting for its screen frame counts as arrived, also one waiting for the renderer.
+      live?.flush()
       const count = state.chatList.length
       const newest = state.chatList[count - 1]
       const before = state.chatList[count - 2]
-      if (newest && before && newest.content === placeholderText && before.content === asked) {
+      if (
+        newest &&
+        before &&
+        newest.content === placeholderText &&
+        newest.contentForCopy === '' &&
+        before.content === asked
+      ) {
         newest.content = networkErrorText
         state.isEnd = true
       }
@@ -146,24 +179,29 @@ export function useChat(view: ChatView) {
 
   function onMessage(data: string): void {
     if (data === streamDoneFrame) {
-      live.flush()
       state.isEnd = true
-      state.tempOutTxt = ''
       state.tempOutTxtForCopy = ''
-      live.reset()
-      saveHistory()
+      const answer = live
+      // The screen keeps showing the answer's blocks until the next question: handing it the
+      // whole HTML now would make it write the whole answer again.
+      const done = () => {
+        if (live === answer) state.tempOutTxt = ''
+        saveHistory()
+      }
+      if (answer) answer.finish(done)
+      else done()
       return
     }
     state.tempOutTxtForCopy += data
     const last = lastEntry()
     if (last) last.contentForCopy = state.tempOutTxtForCopy
-    live.append(data)
+    live?.append(data)
     scrollLater()
   }
 
   /** The connection is over, closed by either side: what arrived stays, the page is ready again. */
   function onConnectionEnded(): void {
-    live.flush()
+    live?.flush()
     state.socketConneted = false
     state.isEnd = true
   }
@@ -266,6 +304,7 @@ export function useChat(view: ChatView) {
 
   return {
     state,
+    streaming,
     cacheListName,
     onLoad,
     onSubmit,

@@ -3,9 +3,9 @@ import { reactive, ref, shallowRef } from 'vue'
 import { imageServer } from '../../config.ts'
 import { openPage, platform, type ShareMessage } from '../../platform/index.ts'
 import { queryChatgpt } from '../../utils/api.ts'
-import { renderMarkdown } from '../../utils/markdown.ts'
 import { replyOrNothing } from '../../utils/request.ts'
 import { getProjectInfo } from '../../utils/session.ts'
+import { loadRenderer } from '../renderer.ts'
 
 export interface Line {
   type: 0 | 1
@@ -78,6 +78,9 @@ export function useChatIndex(dialog: () => AdDialog | null | undefined) {
     gptResult.value = ''
     gptResultForCopy.value = ''
     loading.value = true
+    // The renderer loads while the question is on its way.
+    const renderer = loadRenderer()
+    renderer.catch(() => {})
     const reply = await replyOrNothing(queryChatgpt({ keyWord: myChat.value, type: accountType.value }))
     // Also when no reply came at all, so that the page takes questions again.
     loading.value = false
@@ -86,7 +89,11 @@ export function useChatIndex(dialog: () => AdDialog | null | undefined) {
       const resStr = reply.data?.resStr
       const text = (typeof resStr === 'string' ? resStr : '').split('<huanhang>').join('\n')
       gptResultForCopy.value = text
-      gptResult.value = renderMarkdown(text)
+      try {
+        gptResult.value = (await renderer).renderMarkdown(text)
+      } catch {
+        gptResult.value = busyText
+      }
     } else if (hasCode(reply, ResultCode.notEnoughCoins)) {
       dialog()?.showAdRewardedDialog()
     } else {

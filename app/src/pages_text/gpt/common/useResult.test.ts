@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../../../test/fakeServer.ts'
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts'
 import { renderMarkdown } from '../../../utils/markdown.ts'
 import { useResult } from './useResult.ts'
+import { loadRenderer } from '../../renderer.ts'
 
 let fake: FakePlatform
 let frames: (() => void)[]
@@ -25,6 +26,11 @@ function open(parameters: Record<string, string> = query) {
 }
 
 const drawFrame = () => frames.splice(0).forEach((draw) => draw())
+
+// The pages fetch the renderer while idle; here it is there before the first piece.
+beforeAll(async () => {
+  await loadRenderer()
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,10 +1,12 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { platform, type PageQuery } from '../../../platform/index.ts'
 import { saveChatTextInfo } from '../../../utils/api.ts'
 import { gToken } from '../../../utils/const.ts'
 import { replyOrNothing } from '../../../utils/request.ts'
 import { isSuccess, type StreamRequestFrame, streamDoneFrame } from '@tovrik/contract'
+import type { RenderedBlocks } from '../../../utils/blockView.ts'
 import { createAnswerConnection, createLiveMarkdown, type FrameScheduler } from '../../answerStream.ts'
+import { prefetchRenderer } from '../../renderer.ts'
 
 /** The result page's parameters, in the order the form hands them over. */
 export const resultParameters = [
@@ -34,9 +36,16 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
     resultForCopy: '',
     loading: true,
   })
-  const live = createLiveMarkdown((html) => {
-    state.result = html
-  }, nextFrame)
+  /** The streaming answer's blocks, which the screen shows in place of `result`. */
+  const streaming = shallowRef<RenderedBlocks | null>(null)
+  const startAnswer = () => {
+    const answer = createLiveMarkdown(({ html, done, tail }) => {
+      state.result = html
+      streaming.value = { done, tail }
+    }, nextFrame)
+    return answer
+  }
+  let live = startAnswer()
 
   // A parameter the page did not get is left out of the frame.
   const frame = () =>
@@ -93,7 +102,9 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
   }
 
   function getCommonResult(): void {
-    live.reset()
+    live.stop()
+    live = startAnswer()
+    streaming.value = null
     state.resultForCopy = ''
     state.result = ''
     state.loading = true
@@ -102,6 +113,7 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
   }
 
   function onLoad(query: PageQuery): void {
+    prefetchRenderer()
     const { writeDesc, ...info } = Object.fromEntries(
       resultParameters.filter((name) => name in query).map((name) => [name, query[name]]),
     )
@@ -149,5 +161,5 @@ export function useResult({ nextFrame }: { nextFrame?: FrameScheduler } = {}) {
     state.isSaved = true
   }
 
-  return { state, onLoad, onGetResult, onCopy, onSaveContent, onCloseWebSocket }
+  return { state, streaming, onLoad, onGetResult, onCopy, onSaveContent, onCloseWebSocket }
 }
