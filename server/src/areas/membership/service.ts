@@ -278,8 +278,6 @@ export function createMembershipService(deps: MembershipDeps) {
   }
 
   return {
-    /** See `extendMembershipOf`. */
-    extend: (userId: string, days: number) => extendMembershipOf(db, userId, days, clock.now()),
     memberList,
     paymentList,
     createOrder,
