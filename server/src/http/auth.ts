@@ -56,7 +56,8 @@ export async function startSession(db: Db, userId: string, now: number): Promise
   return token
 }
 
-/** Ends every session of an account, for its deletion. */
-export async function endSessions(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+/** Ends every session of an account (its deletion, an operator's revocation); answers how many. */
+export async function endSessions(db: Db, userId: string): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

@@ -1,14 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import { AdminCode, type InfoRow, type InfoStatus } from '@tovrik/contract/admin'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { Db } from '../../schema.ts'
-import { escapeLike } from '../../db/paging.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
+import {
+  authorDescription,
+  authorPage,
+  editableInfo,
+  infoPage,
+  reviseInfo,
+  setAuthorDescription,
+} from '../community/editing.ts'
+import { isLiveAccount, nicknamesOf, setNickname } from '../user/accounts.ts'
 import { bodyHtml } from './markdown.ts'
 import type { AdminRegistry } from './routes.ts'
-import { infoStateOf, publishDue, syncPublished } from './states.ts'
+import { infoStateOf, infoStatesOf, publishDue, syncPublished } from './states.ts'
 
 /** How often each process looks for scheduled items that are due. */
 const scheduleCheckMs = 15_000
@@ -34,69 +41,37 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
   app.addHook('onClose', async () => clearInterval(timer))
 
   async function liveUser(trx: Db, userId: string): Promise<void> {
-    const user = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!user) throw new Refusal(AdminCode.notFound, 'no such author')
+    if (!(await isLiveAccount(trx, userId))) throw new Refusal(AdminCode.notFound, 'no such author')
   }
 
   registry.offer('listInfos', async ({ body }) => {
     await publishDue(db, now())
-    let query = db
-      .selectFrom('infos')
-      .innerJoin('users', 'users.id', 'infos.author_id')
-      .leftJoin('info_states', 'info_states.info_id', 'infos.id')
-      .where('infos.kind', '=', body.kind)
-    if (body.title !== '') {
-      query = query.where(sql<boolean>`infos.title like ${`%${escapeLike(body.title)}%`} escape '\\'`)
-    }
-    const [rows, total] = await Promise.all([
-      query
-        .select([
-          'infos.id',
-          'infos.kind',
-          'infos.title',
-          'infos.published',
-          'infos.published_at',
-          'infos.comment_count',
-          'infos.like_count',
-          'users.nickname',
-          'info_states.status',
-          'info_states.publish_at',
-          'info_states.hidden_at',
-        ])
-        .orderBy('infos.created_at', 'desc')
-        .orderBy('infos.id', 'desc')
-        .limit(body.size)
-        .offset((body.current - 1) * body.size)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await infoPage(db, { kind: body.kind, title: body.title }, body)
+    const states = await infoStatesOf(
+      db,
+      rows.map((row) => row.id),
+    )
     return {
-      total: Number(total.n),
-      list: rows.map((row): InfoRow => ({
-        infoCode: row.id,
-        kind: row.kind === 'news' ? 'news' : 'post',
-        title: row.title,
-        author: row.nickname,
-        status: statusOf(row.status, row.published),
-        hidden: row.hidden_at !== null,
-        publishAt: Number(row.publish_at ?? row.published_at),
-        comments: Number(row.comment_count),
-        likes: Number(row.like_count),
-      })),
+      total,
+      list: rows.map((row): InfoRow => {
+        const state = states.get(row.id)
+        return {
+          infoCode: row.id,
+          kind: row.kind === 'news' ? 'news' : 'post',
+          title: row.title,
+          author: row.nickname,
+          status: statusOf(state?.status ?? null, row.published),
+          hidden: state !== undefined && state.hidden_at !== null,
+          publishAt: Number(state?.publish_at ?? row.published_at),
+          comments: Number(row.comment_count),
+          likes: Number(row.like_count),
+        }
+      }),
     }
   })
 
   async function editable(trx: Db, infoCode: string) {
-    const info = await trx
-      .selectFrom('infos')
-      .select(['id', 'kind', 'title', 'summary', 'content', 'labels', 'logo', 'author_id'])
-      .where('id', '=', infoCode)
-      .executeTakeFirst()
+    const info = await editableInfo(trx, infoCode)
     const state = await infoStateOf(trx, infoCode)
     if (!info || !state) throw new Refusal(AdminCode.notFound, 'no such item')
     return {
@@ -150,11 +125,7 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
       }
       const before = await editable(trx, body.infoCode)
       if (before.kind !== body.kind) throw new Refusal(AdminCode.invalid, 'an item keeps its kind')
-      await trx
-        .updateTable('infos')
-        .set({ ...fields, content: html })
-        .where('id', '=', body.infoCode)
-        .execute()
+      await reviseInfo(trx, body.infoCode, { ...fields, content: html })
       await trx
         .updateTable('info_states')
         .set({ markdown: body.markdown })
@@ -222,38 +193,9 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
   registry.offer('previewMarkdown', async ({ body }) => ({ html: bodyHtml(body.markdown) }))
 
   registry.offer('listAuthors', async ({ body }) => {
-    const authors = db
-      .selectFrom('users')
-      .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
-      .where('users.deleted_at', 'is', null)
-      .where((eb) =>
-        eb.or([
-          eb('author_profiles.user_id', 'is not', null),
-          eb.exists(eb.selectFrom('infos').select('infos.id').whereRef('infos.author_id', '=', 'users.id')),
-        ]),
-      )
-    const [rows, total] = await Promise.all([
-      authors
-        .select((eb) => [
-          'users.id',
-          'users.nickname',
-          'users.avatar',
-          'author_profiles.description',
-          eb
-            .selectFrom('infos')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('infos.author_id', '=', 'users.id')
-            .as('posts'),
-        ])
-        .orderBy('users.nickname')
-        .orderBy('users.id')
-        .limit(body.size)
-        .offset((body.current - 1) * body.size)
-        .execute(),
-      authors.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await authorPage(db, body)
     return {
-      total: Number(total.n),
+      total,
       list: rows.map((row) => ({
         userId: row.id,
         nickname: row.nickname,
@@ -267,21 +209,15 @@ export function installContent(app: FastifyInstance, registry: AdminRegistry): v
   registry.offer('saveAuthor', async ({ body, audit }) => {
     await writeTransaction(db, async (trx) => {
       await liveUser(trx, body.userId)
-      const before = await trx
-        .selectFrom('users')
-        .leftJoin('author_profiles', 'author_profiles.user_id', 'users.id')
-        .select(['users.nickname', 'author_profiles.description'])
-        .where('users.id', '=', body.userId)
-        .executeTakeFirstOrThrow()
-      await trx.updateTable('users').set({ nickname: body.nickname }).where('id', '=', body.userId).execute()
-      await trx
-        .insertInto('author_profiles')
-        .values({ user_id: body.userId, description: body.description })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ description: body.description }))
-        .execute()
+      const before = {
+        nickname: (await nicknamesOf(trx, [body.userId])).get(body.userId) ?? '',
+        description: (await authorDescription(trx, body.userId)) ?? '',
+      }
+      await setNickname(trx, body.userId, body.nickname)
+      await setAuthorDescription(trx, body.userId, body.description)
       await audit(trx, {
         target: body.userId,
-        before: { nickname: before.nickname, description: before.description ?? '' },
+        before,
         after: { nickname: body.nickname, description: body.description },
       })
     })

@@ -1,23 +1,19 @@
 import type { DashboardDay } from '@tovrik/contract/admin'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { chinaDay } from '../../clock.ts'
+import { chinaOffsetMs as chinaOffset, dayMs } from '../../db/days.ts'
 import { fromCents, toCents } from '../../money.ts'
+import { coinsMovedPerDay } from '../coins/editing.ts'
+import { openReportCount, reportsPerDay } from '../community/moderation.ts'
+import { paymentsSince } from '../membership/editing.ts'
+import { newAccountsPerDay } from '../user/accounts.ts'
 import { createActivity } from './figures.ts'
+import { dismissedReports } from './moderation.ts'
 import type { AdminRegistry } from './routes.ts'
 
-const dayMs = 86_400_000
-const chinaOffset = 8 * 3_600_000
 const span = 30
 
-/**
- * The China day number of an epoch-ms column, the same on SQLite and PostgreSQL: integer division,
- * so the numbers are literals (a bound number reaches SQLite as a real, and the division with it).
- */
-const dayOf = (column: string) =>
-  sql<number>`(${sql.ref(column)} + ${sql.lit(chinaOffset)}) / ${sql.lit(dayMs)}`
-
-/** The last 30 days' figures, each computed from the server's own tables. */
+/** The last 30 days' figures, each computed by the owner of its table. */
 export function installDashboard(app: FastifyInstance, registry: AdminRegistry): void {
   const db = app.db
   app.onLiveSession(createActivity(db, () => app.clock.now()))
@@ -30,12 +26,7 @@ export function installDashboard(app: FastifyInstance, registry: AdminRegistry):
     const firstName = chinaDay(from)
 
     const [users, active, counts, movements, payments, reports, open] = await Promise.all([
-      db
-        .selectFrom('users')
-        .select((eb) => [dayOf('created_at').as('d'), eb.fn.countAll<number>().as('n')])
-        .where('created_at', '>=', from)
-        .groupBy(dayOf('created_at'))
-        .execute(),
+      newAccountsPerDay(db, from),
       db
         .selectFrom('daily_active')
         .select((eb) => ['day', eb.fn.countAll<number>().as('n')])
@@ -43,33 +34,10 @@ export function installDashboard(app: FastifyInstance, registry: AdminRegistry):
         .groupBy('day')
         .execute(),
       db.selectFrom('daily_counts').select(['day', 'name', 'count']).where('day', '>=', firstName).execute(),
-      db
-        .selectFrom('coin_movements')
-        .select([
-          dayOf('created_at').as('d'),
-          sql<number>`sum(case when amount_cents > 0 then amount_cents else 0 end)`.as('issued'),
-          sql<number>`sum(case when amount_cents < 0 then -amount_cents else 0 end)`.as('spent'),
-        ])
-        .where('created_at', '>=', from)
-        .groupBy(dayOf('created_at'))
-        .execute(),
-      db
-        .selectFrom('membership_payments')
-        .select(['created_at', 'amount'])
-        .where('created_at', '>=', from)
-        .execute(),
-      db
-        .selectFrom('reports')
-        .select((eb) => [dayOf('created_at').as('d'), eb.fn.countAll<number>().as('n')])
-        .where('created_at', '>=', from)
-        .groupBy(dayOf('created_at'))
-        .execute(),
-      db
-        .selectFrom('reports')
-        .leftJoin('report_dismissals', 'report_dismissals.report_id', 'reports.id')
-        .where('report_dismissals.report_id', 'is', null)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      coinsMovedPerDay(db, from),
+      paymentsSince(db, from),
+      reportsPerDay(db, from),
+      openReportCount(db, dismissedReports(db)),
     ])
 
     const days: DashboardDay[] = []
@@ -97,6 +65,6 @@ export function installDashboard(app: FastifyInstance, registry: AdminRegistry):
         reports: Number(reports.find((row) => Number(row.d) === d)?.n ?? 0),
       })
     }
-    return { days, openReports: Number(open.n) }
+    return { days, openReports: open }
   })
 }

@@ -6,6 +6,8 @@ import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { freeAnswersKey, freeAnswersPerDay } from '../assistant/allowance.ts'
 import { generatorConversation } from '../assistant/conversation.ts'
+import { allGenerators, generatorOf, setFreeAnswersPerDay, updateGenerator } from '../assistant/editing.ts'
+import { allTiles, tileOf, updateTile } from '../home/editing.ts'
 import { type AdminRegistry, type AuthDeps, authorize } from './routes.ts'
 
 const inputMark = '{input}'
@@ -16,18 +18,16 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
   const db = app.db
 
   registry.offer('listGenerators', async () => ({
-    list: (await db.selectFrom('generators').selectAll().orderBy('sort').orderBy('code').execute()).map(
-      (row) => ({
-        code: row.code,
-        title: row.title,
-        description: row.description,
-        promptTip: row.prompt_tip,
-        category: row.category,
-        projectType: row.project_type,
-        price: row.price,
-        template: row.template,
-      }),
-    ),
+    list: (await allGenerators(db)).map((row) => ({
+      code: row.code,
+      title: row.title,
+      description: row.description,
+      promptTip: row.prompt_tip,
+      category: row.category,
+      projectType: row.project_type,
+      price: row.price,
+      template: row.template,
+    })),
   }))
 
   registry.offer('saveGenerator', async ({ body, audit }) => {
@@ -36,11 +36,7 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
       throw new Refusal(AdminCode.invalid, `the template must say where the request goes with ${inputMark}`)
     }
     await writeTransaction(db, async (trx) => {
-      const before = await trx
-        .selectFrom('generators')
-        .selectAll()
-        .where('code', '=', body.code)
-        .executeTakeFirst()
+      const before = await generatorOf(trx, body.code)
       if (!before) throw new Refusal(AdminCode.notFound, 'no such generator')
       const after = {
         title: body.title,
@@ -50,7 +46,7 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
         price: body.price,
         template: body.template,
       }
-      await trx.updateTable('generators').set(after).where('code', '=', body.code).execute()
+      await updateGenerator(trx, body.code, after)
       await audit(trx, {
         target: body.code,
         before: {
@@ -73,34 +69,14 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
   registry.offer('setFreeAnswers', async ({ body, audit }) => {
     await writeTransaction(db, async (trx) => {
       const before = await freeAnswersPerDay(trx, app.config.freeAnswersPerDay)
-      await trx
-        .insertInto('server_keys')
-        .values({ name: freeAnswersKey, value: String(body.perDay) })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(body.perDay) }))
-        .execute()
+      await setFreeAnswersPerDay(trx, body.perDay)
       await audit(trx, { target: freeAnswersKey, before: { perDay: before }, after: { perDay: body.perDay } })
     })
     return null
   })
 
   registry.offer('listHomeTiles', async () => ({
-    list: (
-      await db
-        .selectFrom('app_entries')
-        .innerJoin('app_categories', 'app_categories.code', 'app_entries.category_code')
-        .select([
-          'app_entries.code',
-          'app_categories.class_name',
-          'app_entries.app_name',
-          'app_entries.icon',
-          'app_entries.app_code',
-          'app_entries.sort',
-        ])
-        .orderBy('app_categories.sort')
-        .orderBy('app_entries.sort')
-        .orderBy('app_entries.code')
-        .execute()
-    ).map((row) => ({
+    list: (await allTiles(db)).map((row) => ({
       code: row.code,
       category: row.class_name,
       appName: row.app_name,
@@ -111,11 +87,7 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
   }))
   registry.offer('saveHomeTile', async ({ body, audit }) => {
     await writeTransaction(db, async (trx) => {
-      const before = await trx
-        .selectFrom('app_entries')
-        .select(['app_name', 'icon', 'icon_version', 'sort'])
-        .where('code', '=', body.code)
-        .executeTakeFirst()
+      const before = await tileOf(trx, body.code)
       if (!before) throw new Refusal(AdminCode.notFound, 'no such tile')
       const after = {
         app_name: body.appName,
@@ -124,7 +96,7 @@ export function installGenerators(app: FastifyInstance, registry: AdminRegistry,
         icon_version: body.icon === before.icon ? before.icon_version : `console-${app.clock.now()}`,
         sort: body.sort,
       }
-      await trx.updateTable('app_entries').set(after).where('code', '=', body.code).execute()
+      await updateTile(trx, body.code, after)
       await audit(trx, { target: body.code, before: { ...before, sort: Number(before.sort) }, after })
     })
     return null

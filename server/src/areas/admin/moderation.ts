@@ -5,9 +5,18 @@ import AhoCorasick from 'modern-ahocorasick'
 import type { Db } from '../../schema.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { infosForReview } from '../community/editing.ts'
+import {
+  commentPage,
+  openReportGroups,
+  openReportIds,
+  openReportReasons,
+  setCommentHidden,
+} from '../community/moderation.ts'
 import { sanitizeBody } from '../community/sanitize.ts'
+import { isLiveAccount, nicknamesOf } from '../user/accounts.ts'
 import type { AdminRegistry } from './routes.ts'
-import { infoStateOf, syncPublished } from './states.ts'
+import { infoStateOf, infoStatesOf, syncPublished } from './states.ts'
 
 const day = 86_400_000
 
@@ -18,6 +27,9 @@ export function splitReason(text: string): { reason: string; note: string } {
     ? { reason: match[1] ?? '', note: (match[2] ?? '').trim() }
     : { reason: '其他', note: text.trim() }
 }
+
+/** The reports a moderator dismissed, by id: every other report is open. */
+export const dismissedReports = (db: Db) => db.selectFrom('report_dismissals').select('report_id')
 
 /** Folds case and width, so that "ＡＢＣ", "abc" and "ABC" are one word to the list. */
 export const foldWord = (text: string) => text.normalize('NFKC').toLowerCase()
@@ -70,53 +82,14 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
     }
   })
 
-  const openReports = () =>
-    db
-      .selectFrom('reports')
-      .leftJoin('report_dismissals', 'report_dismissals.report_id', 'reports.id')
-      .where('report_dismissals.report_id', 'is', null)
-
   registry.offer('listReports', async ({ body }) => {
-    const [groups, total] = await Promise.all([
-      openReports()
-        .select((eb) => [
-          'reports.info_id',
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.max('reports.created_at').as('newest'),
-        ])
-        .groupBy('reports.info_id')
-        .orderBy('newest', 'desc')
-        .orderBy('reports.info_id', 'desc')
-        .limit(body.size)
-        .offset((body.current - 1) * body.size)
-        .execute(),
-      openReports()
-        .select((eb) => eb.fn.count<number>('reports.info_id').distinct().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
+    const { groups, total } = await openReportGroups(db, dismissedReports(db), body)
     const ids = groups.map((group) => group.info_id)
-    if (ids.length === 0) return { list: [], total: Number(total.n) }
-    const [items, reasons] = await Promise.all([
-      db
-        .selectFrom('infos')
-        .innerJoin('users', 'users.id', 'infos.author_id')
-        .leftJoin('info_states', 'info_states.info_id', 'infos.id')
-        .select([
-          'infos.id',
-          'infos.kind',
-          'infos.title',
-          'infos.summary',
-          'infos.content',
-          'users.nickname',
-          'info_states.hidden_at',
-        ])
-        .where('infos.id', 'in', ids)
-        .execute(),
-      openReports()
-        .select(['reports.info_id', 'reports.reason'])
-        .where('reports.info_id', 'in', ids)
-        .orderBy('reports.created_at', 'desc')
-        .execute(),
+    if (ids.length === 0) return { list: [], total }
+    const [items, states, reasons] = await Promise.all([
+      infosForReview(db, ids),
+      infoStatesOf(db, ids),
+      openReportReasons(db, dismissedReports(db), ids),
     ])
     const list: ReportGroup[] = groups.flatMap((group) => {
       const item = items.find((row) => row.id === group.info_id)
@@ -137,7 +110,7 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
           summary: item.summary,
           content: sanitizeBody(item.content),
           author: item.nickname,
-          hidden: item.hidden_at !== null,
+          hidden: (states.get(item.id)?.hidden_at ?? null) !== null,
           count: Number(group.n),
           newestAt: Number(group.newest),
           reasons: [...chips].map(([reason, count]) => ({ reason, count })),
@@ -145,21 +118,15 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
         },
       ]
     })
-    return { list, total: Number(total.n) }
+    return { list, total }
   })
 
   async function dismissOpen(trx: Db, infoCode: string, by: string): Promise<number> {
-    const open = await trx
-      .selectFrom('reports')
-      .leftJoin('report_dismissals', 'report_dismissals.report_id', 'reports.id')
-      .where('report_dismissals.report_id', 'is', null)
-      .where('reports.info_id', '=', infoCode)
-      .select('reports.id')
-      .execute()
+    const open = await openReportIds(trx, dismissedReports(trx), infoCode)
     if (open.length > 0) {
       await trx
         .insertInto('report_dismissals')
-        .values(open.map((row) => ({ report_id: row.id, dismissed_at: now(), dismissed_by: by })))
+        .values(open.map((id) => ({ report_id: id, dismissed_at: now(), dismissed_by: by })))
         .execute()
     }
     return open.length
@@ -201,33 +168,9 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
   })
 
   registry.offer('listComments', async ({ body }) => {
-    let query = db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .innerJoin('infos', 'infos.id', 'comments.info_id')
-    if (body.infoCode !== '') query = query.where('comments.info_id', '=', body.infoCode)
-    const [rows, total] = await Promise.all([
-      query
-        .select([
-          'comments.id',
-          'comments.info_id',
-          'comments.user_id',
-          'comments.content',
-          'comments.parent_id',
-          'comments.hidden',
-          'comments.created_at',
-          'users.nickname',
-          'infos.title',
-        ])
-        .orderBy('comments.created_at', 'desc')
-        .orderBy('comments.id', 'desc')
-        .limit(body.size)
-        .offset((body.current - 1) * body.size)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await commentPage(db, body.infoCode, body)
     return {
-      total: Number(total.n),
+      total,
       list: rows.map((row) => ({
         commentCode: row.id,
         infoCode: row.info_id,
@@ -242,49 +185,13 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
     }
   })
 
-  /**
-   * Hides or restores a comment and keeps the counts the app shows equal to what it lists: the
-   * item's count of comments drops by the comment (and, for a thread's head, its visible replies,
-   * which go with it), the head's count of replies by a reply.
-   */
   registry.offer('setCommentHidden', async ({ body, audit }) => {
     await writeTransaction(db, async (trx) => {
-      const comment = await trx
-        .selectFrom('comments')
-        .select(['id', 'info_id', 'parent_id', 'hidden', 'reply_count'])
-        .where('id', '=', body.commentCode)
-        .executeTakeFirst()
-      if (!comment) throw new Refusal(AdminCode.notFound, 'no such comment')
-      const hidden = body.hidden ? 1 : 0
-      if (comment.hidden !== hidden) {
-        const sign = body.hidden ? -1 : 1
-        let threadVisible = true
-        if (comment.parent_id !== null) {
-          const head = await trx
-            .selectFrom('comments')
-            .select('hidden')
-            .where('id', '=', comment.parent_id)
-            .executeTakeFirstOrThrow()
-          threadVisible = head.hidden === 0
-          await trx
-            .updateTable('comments')
-            .set((eb) => ({ reply_count: eb('reply_count', '+', sign) }))
-            .where('id', '=', comment.parent_id)
-            .execute()
-        }
-        if (threadVisible) {
-          const moved = 1 + (comment.parent_id === null ? Number(comment.reply_count) : 0)
-          await trx
-            .updateTable('infos')
-            .set((eb) => ({ comment_count: eb('comment_count', '+', sign * moved) }))
-            .where('id', '=', comment.info_id)
-            .execute()
-        }
-        await trx.updateTable('comments').set({ hidden }).where('id', '=', comment.id).execute()
-      }
+      const before = await setCommentHidden(trx, body.commentCode, body.hidden)
+      if (!before) throw new Refusal(AdminCode.notFound, 'no such comment')
       await audit(trx, {
         target: body.commentCode,
-        before: { hidden: comment.hidden === 1 },
+        before: { hidden: before.wasHidden },
         after: { hidden: body.hidden },
       })
     })
@@ -293,13 +200,7 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
 
   registry.offer('muteUser', async ({ body, operator, audit }) => {
     await writeTransaction(db, async (trx) => {
-      const user = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', body.userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (!user) throw new Refusal(AdminCode.notFound, 'no such user')
+      if (!(await isLiveAccount(trx, body.userId))) throw new Refusal(AdminCode.notFound, 'no such user')
       const before = await trx
         .selectFrom('comment_mutes')
         .select(['until_at', 'reason'])
@@ -342,7 +243,6 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
   registry.offer('listMutes', async ({ body }) => {
     const live = db
       .selectFrom('comment_mutes')
-      .innerJoin('users', 'users.id', 'comment_mutes.user_id')
       .where((eb) =>
         eb.or([eb('comment_mutes.until_at', 'is', null), eb('comment_mutes.until_at', '>', now())]),
       )
@@ -353,7 +253,6 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
           'comment_mutes.until_at',
           'comment_mutes.reason',
           'comment_mutes.created_at',
-          'users.nickname',
         ])
         .orderBy('comment_mutes.created_at', 'desc')
         .limit(body.size)
@@ -361,11 +260,15 @@ export function installModeration(app: FastifyInstance, registry: AdminRegistry)
         .execute(),
       live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
+    const nicknames = await nicknamesOf(
+      db,
+      rows.map((row) => row.user_id),
+    )
     return {
       total: Number(total.n),
       list: rows.map((row) => ({
         userId: row.user_id,
-        nickname: row.nickname,
+        nickname: nicknames.get(row.user_id) ?? '',
         until: row.until_at === null ? null : Number(row.until_at),
         reason: row.reason,
         createdAt: Number(row.created_at),

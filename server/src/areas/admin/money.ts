@@ -1,8 +1,14 @@
 import { AdminCode, type PlanView } from '@tovrik/contract/admin'
 import type { FastifyInstance } from 'fastify'
 import { writeTransaction } from '../../db/transaction.ts'
+import { endSessions } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { allPrices, movementPage, setPrice } from '../coins/editing.ts'
 import { DealTypes } from '../coins/ledger.ts'
+import { allPlans, membershipOf, savePlan } from '../membership/editing.ts'
+import { permanentStatus } from '../membership/plans.ts'
+import { extendMembershipIn } from '../membership/service.ts'
+import { accountCard } from '../user/accounts.ts'
 import { fromCents, toCents } from '../../money.ts'
 import type { AdminRegistry } from './routes.ts'
 
@@ -12,9 +18,7 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
   const now = () => app.clock.now()
 
   registry.offer('listPlans', async () => ({
-    list: (
-      await db.selectFrom('membership_plans').selectAll().orderBy('os_type').orderBy('sort').execute()
-    ).map((row): PlanView => ({
+    list: (await allPlans(db)).map((row): PlanView => ({
       osType: row.os_type === 'ios' ? 'ios' : 'android',
       vipCode: row.vip_code,
       vipName: row.vip_name,
@@ -26,41 +30,13 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
 
   registry.offer('savePlan', async ({ body, audit }) => {
     await writeTransaction(db, async (trx) => {
-      const before = await trx
-        .selectFrom('membership_plans')
-        .selectAll()
-        .where('os_type', '=', body.osType)
-        .where('vip_code', '=', body.vipCode)
-        .executeTakeFirst()
       const fields = {
         vip_name: body.vipName,
         vip_price: body.vipPrice,
         vip_amount: body.vipAmount,
         days: body.days,
       }
-      if (before) {
-        await trx
-          .updateTable('membership_plans')
-          .set(fields)
-          .where('os_type', '=', body.osType)
-          .where('vip_code', '=', body.vipCode)
-          .execute()
-      } else {
-        const last = await trx
-          .selectFrom('membership_plans')
-          .select((eb) => eb.fn.max('sort').as('sort'))
-          .where('os_type', '=', body.osType)
-          .executeTakeFirst()
-        await trx
-          .insertInto('membership_plans')
-          .values({
-            os_type: body.osType,
-            vip_code: body.vipCode,
-            ...fields,
-            sort: Number(last?.sort ?? 0) + 1,
-          })
-          .execute()
-      }
+      const before = await savePlan(trx, body.osType, body.vipCode, fields)
       await audit(trx, {
         target: `${body.osType}:${body.vipCode}`,
         before: before
@@ -78,33 +54,22 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
   })
 
   registry.offer('listPrices', async () => ({
-    list: (await db.selectFrom('project_prices').selectAll().orderBy('project_type').execute()).map(
-      (row) => ({
-        projectType: row.project_type,
-        projectName: row.project_name,
-        price: fromCents(Number(row.price_cents)),
-      }),
-    ),
+    list: (await allPrices(db)).map((row) => ({
+      projectType: row.project_type,
+      projectName: row.project_name,
+      price: fromCents(Number(row.price_cents)),
+    })),
   }))
 
   registry.offer('savePrice', async ({ body, audit }) => {
     const cents = toCents(body.price)
     if (cents === undefined) throw new Refusal(AdminCode.invalid, 'not a price')
     await writeTransaction(db, async (trx) => {
-      const before = await trx
-        .selectFrom('project_prices')
-        .select('price_cents')
-        .where('project_type', '=', body.projectType)
-        .executeTakeFirst()
-      if (!before) throw new Refusal(AdminCode.notFound, 'no such project type')
-      await trx
-        .updateTable('project_prices')
-        .set({ price_cents: cents })
-        .where('project_type', '=', body.projectType)
-        .execute()
+      const before = await setPrice(trx, body.projectType, cents)
+      if (before === undefined) throw new Refusal(AdminCode.notFound, 'no such project type')
       await audit(trx, {
         target: body.projectType,
-        before: { price: fromCents(Number(before.price_cents)) },
+        before: { price: fromCents(before) },
         after: { price: fromCents(cents) },
       })
     })
@@ -112,22 +77,7 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
   })
 
   async function userRow(idOrPhone: string) {
-    const user = await db
-      .selectFrom('users')
-      .leftJoin('comment_mutes', 'comment_mutes.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.nickname',
-        'users.phone',
-        'users.created_at',
-        'users.vip_end_at',
-        'users.vip_status',
-        'comment_mutes.until_at',
-        'comment_mutes.user_id as muted',
-      ])
-      .where((eb) => eb.or([eb('users.phone', '=', idOrPhone), eb('users.id', '=', idOrPhone)]))
-      .where('users.deleted_at', 'is', null)
-      .executeTakeFirst()
+    const user = await accountCard(db, idOrPhone)
     if (!user) throw new Refusal(AdminCode.notFound, 'no account has this phone number or id')
     return user
   }
@@ -135,7 +85,14 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
   registry.offer('findUser', async ({ body }) => {
     const user = await userRow(body.query.trim())
     const account = await app.coins.account(user.id)
-    const mutedNow = user.muted !== null && (user.until_at === null || Number(user.until_at) > now())
+    const membership = await membershipOf(db, user.id)
+    const mute = await db
+      .selectFrom('comment_mutes')
+      .select('until_at')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    const end = membership?.vip_end_at ?? null
+    const mutedNow = mute !== undefined && (mute.until_at === null || Number(mute.until_at) > now())
     return {
       userId: user.id,
       nickname: user.nickname,
@@ -143,34 +100,20 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
       createdAt: Number(user.created_at),
       // A permanent membership shows as the farthest time the console can show.
       memberUntil:
-        user.vip_status === '1'
+        membership?.vip_status === permanentStatus
           ? 8_640_000_000_000_000
-          : user.vip_end_at === null
+          : end === null
             ? null
-            : Number(user.vip_end_at),
+            : Number(end),
       balance: account.balance,
-      muted: mutedNow ? { until: user.until_at === null ? null : Number(user.until_at) } : null,
+      muted: mutedNow ? { until: mute.until_at === null ? null : Number(mute.until_at) } : null,
     }
   })
 
   registry.offer('userStatement', async ({ body }) => {
-    const [rows, count] = await Promise.all([
-      db
-        .selectFrom('coin_movements')
-        .selectAll()
-        .where('user_id', '=', body.userId)
-        .orderBy('seq', 'desc')
-        .limit(body.size)
-        .offset((body.current - 1) * body.size)
-        .execute(),
-      db
-        .selectFrom('coin_movements')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', body.userId)
-        .executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await movementPage(db, body.userId, body)
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((row) => ({
         at: Number(row.created_at),
         dealType: row.deal_type,
@@ -216,24 +159,27 @@ export function installMoney(app: FastifyInstance, registry: AdminRegistry): voi
 
   registry.offer('extendMembership', async ({ body, audit }) => {
     const user = await userRow(body.userId)
-    // Through the membership's own rule, exactly as a bought plan of that length.
-    const outcome = await app.membership.extend(user.id, body.days)
-    if (outcome === 'permanent') throw new Refusal(AdminCode.invalid, 'the membership is already permanent')
-    if (outcome === 'gone') throw new Refusal(AdminCode.notFound, 'the account is gone')
-    const after = await userRow(user.id)
-    await audit(db, {
-      target: user.id,
-      before: { memberUntil: user.vip_end_at },
-      after: { memberUntil: after.vip_end_at, days: body.days },
+    const memberUntil = await writeTransaction(db, async (trx) => {
+      const before = await membershipOf(trx, user.id)
+      // Through the membership's own rule, exactly as a bought plan of that length.
+      const outcome = await extendMembershipIn(trx, user.id, body.days, now())
+      if (outcome === 'permanent') throw new Refusal(AdminCode.invalid, 'the membership is already permanent')
+      if (outcome === 'gone') throw new Refusal(AdminCode.notFound, 'the account is gone')
+      const after = await membershipOf(trx, user.id)
+      await audit(trx, {
+        target: user.id,
+        before: { memberUntil: before?.vip_end_at ?? null },
+        after: { memberUntil: after?.vip_end_at ?? null, days: body.days },
+      })
+      return after?.vip_end_at ?? null
     })
-    return { memberUntil: Number(after.vip_end_at) }
+    return { memberUntil: Number(memberUntil) }
   })
 
   registry.offer('revokeUserSessions', async ({ body, audit }) => {
     const user = await userRow(body.userId)
     const revoked = await writeTransaction(db, async (trx) => {
-      const result = await trx.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst()
-      const count = Number(result.numDeletedRows)
+      const count = await endSessions(trx, user.id)
       await audit(trx, { target: user.id, before: { sessions: count }, after: { sessions: 0 } })
       return count
     })

@@ -1,5 +1,7 @@
 import type { InfoStatus } from '@tovrik/contract/admin'
 import type { Db } from '../../schema.ts'
+import type { InfoState } from './tables.ts'
+import { publicationOf, setListed } from '../community/editing.ts'
 
 /**
  * The console's state of an item, made on first need from the item itself: seeded and app-written
@@ -12,11 +14,7 @@ export async function infoStateOf(trx: Db, infoId: string) {
     .where('info_id', '=', infoId)
     .executeTakeFirst()
   if (found) return found
-  const info = await trx
-    .selectFrom('infos')
-    .select(['published', 'published_at'])
-    .where('id', '=', infoId)
-    .executeTakeFirst()
+  const info = await publicationOf(trx, infoId)
   if (!info) return undefined
   const state = {
     info_id: infoId,
@@ -40,11 +38,7 @@ export async function syncPublished(trx: Db, infoId: string): Promise<void> {
     .where('info_id', '=', infoId)
     .executeTakeFirstOrThrow()
   const listed = state.status === 'published' && state.hidden_at === null
-  await trx
-    .updateTable('infos')
-    .set({ published: listed ? 1 : 0, published_at: Number(state.publish_at) })
-    .where('id', '=', infoId)
-    .execute()
+  await setListed(trx, infoId, listed, Number(state.publish_at))
 }
 
 /** Publishes the scheduled items whose time has come; safe to run in every process at once. */
@@ -67,4 +61,11 @@ export async function publishDue(db: Db, now: number): Promise<number> {
     })
   }
   return due.length
+}
+
+/** The console's states of these items, by item. */
+export async function infoStatesOf(db: Db, infoIds: readonly string[]) {
+  if (infoIds.length === 0) return new Map<string, InfoState>()
+  const rows = await db.selectFrom('info_states').selectAll().where('info_id', 'in', infoIds).execute()
+  return new Map(rows.map((row) => [row.info_id, row]))
 }

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+
 /** The people who run the service; not users of the app. */
 export interface OperatorsTable {
   id: string
@@ -51,6 +53,8 @@ export interface InfoStatesTable {
   markdown: string | null
   hidden_at: number | null
 }
+
+export type InfoState = Selectable<InfoStatesTable>
 
 /** Users who may not comment: until a time, or for good (`until_at` null). */
 export interface CommentMutesTable {

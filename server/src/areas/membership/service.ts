@@ -53,21 +53,29 @@ export async function extendMembershipOf(
   days: number,
   now: number,
 ): Promise<'extended' | 'permanent' | 'gone'> {
-  return writeTransaction(db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['vip_end_at', 'vip_status', 'vip_name', 'deleted_at'])
-      .where('id', '=', userId)
-      .executeTakeFirst()
-    if (!user || user.deleted_at !== null) return 'gone'
-    if (user.vip_status === permanentStatus) return 'permanent'
-    await trx
-      .updateTable('users')
-      .set(extendMembership(user, { vip_name: grantedName, days }, now))
-      .where('id', '=', userId)
-      .execute()
-    return 'extended'
-  })
+  return writeTransaction(db, (trx) => extendMembershipIn(trx, userId, days, now))
+}
+
+/** `extendMembershipOf` inside a write transaction the caller holds. */
+export async function extendMembershipIn(
+  trx: Db,
+  userId: string,
+  days: number,
+  now: number,
+): Promise<'extended' | 'permanent' | 'gone'> {
+  const user = await trx
+    .selectFrom('users')
+    .select(['vip_end_at', 'vip_status', 'vip_name', 'deleted_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!user || user.deleted_at !== null) return 'gone'
+  if (user.vip_status === permanentStatus) return 'permanent'
+  await trx
+    .updateTable('users')
+    .set(extendMembership(user, { vip_name: grantedName, days }, now))
+    .where('id', '=', userId)
+    .execute()
+  return 'extended'
 }
 
 const notVerified = () => new Refusal(ResultCode.paymentNotVerified, 'payment not verified')
@@ -270,8 +278,6 @@ export function createMembershipService(deps: MembershipDeps) {
   }
 
   return {
-    /** See `extendMembershipOf`. */
-    extend: (userId: string, days: number) => extendMembershipOf(db, userId, days, clock.now()),
     memberList,
     paymentList,
     createOrder,
