@@ -118,6 +118,6 @@ const lessonListingMigration: Migration = {
 export const academyMigrations: Record<string, Migration> = {
   '0008-academy': academyMigration,
   '0009-title-trigrams': titleTrigramMigration,
-  '0021-lesson-listing': lessonListingMigration,
-  '0022-title-grams': titleGramsMigration,
+  '202612250201-academy-lesson-listing': lessonListingMigration,
+  '202612250202-academy-title-grams': titleGramsMigration,
 }

@@ -90,7 +90,7 @@ async function createCommunityTables(db: Kysely<any>): Promise<void> {
 /** The community: author profiles, items, likes, follows, comments and reports. */
 export const communityMigrations: Record<string, Migration> = {
   '0007-community': { up: createCommunityTables },
-  '0020-community-totals': communityTotalsMigration,
+  '202612250200-community-totals': communityTotalsMigration,
   // Operators hide a comment with this mark; every read of the app leaves marked comments out.
   '202612250303-community-comment-hidden': {
     async up(db) {
