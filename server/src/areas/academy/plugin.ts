@@ -23,7 +23,7 @@ export const academyArea = fp(
     const lessons = createLessons(app.db)
     // The news list and the creators' pages come from the community, which keeps them.
     const creators = app.community.creators
-    const search = createSearch(app.db, app.config.databaseUrl ? 'postgres' : 'sqlite')
+    const search = createSearch(app.db)
     app.decorate('academy', { lessons, search })
     app.sharePages.provide('lesson', (code) => lessons.shareItem(code))
     // A chapter is read through the community's detail operation, by its own code.

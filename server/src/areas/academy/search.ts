@@ -1,38 +1,15 @@
 import type { PagedReply, SearchResult } from '@tovrik/contract'
-import { type Expression, type SqlBool, sql } from 'kysely'
+import { type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../schema.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
-import { searchableInfos, searchResultsOf } from '../community/search.ts'
-
-export type Dialect = 'sqlite' | 'postgres'
+import { rarestPiece, searchResultsOf } from '../community/search.ts'
 
 /** The search kinds of the reply. */
 export const newsTypes = { post: '10', news: '20', lesson: '30' } as const
 
-/** Trigrams need three characters; shorter keywords are looked up among the titles' pieces. */
+/** Shorter keywords are a piece themselves; longer ones are confirmed against the titles. */
 const trigram = 3
-
-/**
- * Whether the title holds the keyword as a plain substring: "%", "_", quotes and the FTS syntax are
- * ordinary characters, and the keyword only ever travels as a bound value.
- */
-function titleHolds(
-  dialect: Dialect,
-  keyword: string,
-  source: 'info' | 'lesson',
-  code: string,
-  title: string,
-): Expression<SqlBool> {
-  if (dialect === 'postgres') {
-    // LIKE, which the trigram index serves, with its own characters escaped.
-    const pattern = `%${escapeLike(keyword)}%`
-    return sql<SqlBool>`lower(${sql.ref(title)}) like lower(${pattern}) escape '\\'`
-  }
-  // One FTS5 string: inside double quotes only a doubled quote means anything.
-  const phrase = `"${keyword.replaceAll('"', '""')}"`
-  return sql<SqlBool>`${sql.ref(code)} in (select code from search_titles where source = ${source} and search_titles match ${phrase})`
-}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -43,17 +20,7 @@ function escapeHtml(text: string): string {
  * first. `search_titles`, the SQLite title index of both, and `title_grams`, the pieces of both
  * titles, are this search's own.
  */
-export function createSearch(db: Db, dialect: Dialect) {
-  /** What a match needs for its order and kind, and no more: the rest is read for one page only. */
-  function matches(keyword: string) {
-    const infos = searchableInfos(db, (code, title) => titleHolds(dialect, keyword, 'info', code, title))
-    const lessons = db
-      .selectFrom('lessons')
-      .where(titleHolds(dialect, keyword, 'lesson', 'lessons.code', 'lessons.title'))
-      .select(['lessons.code as code', sql<string>`'lesson'`.as('kind'), 'lessons.published_at as at'])
-    return db.selectFrom(infos.unionAll(lessons).as('found'))
-  }
-
+export function createSearch(db: Db) {
   async function details(codes: string[]) {
     if (codes.length === 0) return new Map<string, Found>()
     const [infos, lessons] = await Promise.all([
@@ -83,25 +50,58 @@ export function createSearch(db: Db, dialect: Dialect) {
       // A search for nothing finds nothing, rather than every title at once.
       if (keyword === '') return { list: [], total: 0 }
       if ([...keyword].length < trigram) return shown(await short(page, keyword))
-      const found = matches(keyword)
-      // One pass over the matches gives the page and, beside it, their number.
-      const rows = await found
-        .select(['code', 'kind', 'at', (eb) => eb.fn.countAll<number>().over().as('total')])
-        .orderBy('at', 'desc')
-        .orderBy('code')
+      return shown(await long(page, keyword))
+    },
+  }
+
+  /**
+   * Three characters or more: the titles holding the keyword's rarest piece are the candidates, read
+   * newest first from the pieces' index; each is confirmed against its title, until the page is full.
+   */
+  async function long(page: Page, keyword: string): Promise<{ rows: Match[]; total: number }> {
+    const piece = await rarestPiece(db, keyword)
+    if (piece === null) return { rows: [], total: 0 }
+    const pattern = `%${escapeLike(keyword)}%`
+    const holds = (title: string) => sql<SqlBool>`lower(${sql.ref(title)}) like lower(${pattern}) escape '\\'`
+    const found = db
+      .selectFrom('title_grams')
+      .where('title_grams.gram', '=', piece)
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('title_grams.kind', '<>', 'lesson'),
+            eb.exists(
+              eb
+                .selectFrom('infos')
+                .select('infos.id')
+                .whereRef('infos.id', '=', 'title_grams.code')
+                .where('infos.published', '=', 1)
+                .where(holds('infos.title')),
+            ),
+          ]),
+          eb.and([
+            eb('title_grams.kind', '=', 'lesson'),
+            eb.exists(
+              eb
+                .selectFrom('lessons')
+                .select('lessons.code')
+                .whereRef('lessons.code', '=', 'title_grams.code')
+                .where(holds('lessons.title')),
+            ),
+          ]),
+        ]),
+      )
+    const [rows, count] = await Promise.all([
+      found
+        .select(['title_grams.code as code', 'title_grams.kind as kind', 'title_grams.at as at'])
+        .orderBy('title_grams.at', 'desc')
+        .orderBy('title_grams.code')
         .limit(page.size)
         .offset(offsetOf(page))
-        .execute()
-      const total =
-        rows[0] !== undefined
-          ? Number(rows[0].total)
-          : page.current === 1
-            ? 0
-            : Number(
-                (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-              )
-      return shown({ rows, total })
-    },
+        .execute(),
+      found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { rows, total: Number(count.n) }
   }
 
   /** One or two characters: a page of the titles holding the piece, newest first, and their number. */

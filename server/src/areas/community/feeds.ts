@@ -4,6 +4,7 @@ import { chinaDateTime } from '../../clock.ts'
 import { escapeLike, offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
+import { rarestPiece } from './search.ts'
 import type { Totals } from './totals.ts'
 
 /** The discovery feed and the feed of followed authors. */
@@ -77,32 +78,61 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     page: Page,
     title: string,
   ): Promise<PagedReply<DiscoveryPost>> {
-    let ids = postIds()
-    if (title !== '') {
-      const pattern = `%${escapeLike(title)}%`
-      ids = ids.where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
-    }
+    if (title !== '') return titledPosts(viewer, page, title)
     // A deferred join: the page's ids come from the index alone, and only their rows are read.
     const [rows, total] = await Promise.all([
-      ids
+      postIds()
         .orderBy('infos.published_at', 'desc')
         .orderBy('infos.id', 'desc')
         .limit(page.size)
         .offset(offsetOf(page))
         .execute()
         .then((found) => postsOf(viewer, found)),
-      title === ''
-        ? totals.published('post')
-        : ids
-            .clearSelect()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-            .then((row) => Number(row.n)),
+      totals.published('post'),
     ])
-    return {
-      list: rows.map((row) => ({ ...postFields(row), forwordNum: String(row.share_count) })),
-      total,
-    }
+    return { list: rows.map(discoveryPost), total }
+  }
+
+  /**
+   * The posts whose title holds `title`: the candidates are the posts holding its rarest piece, read
+   * newest first from the pieces' index, and each is confirmed against the title itself.
+   */
+  async function titledPosts(
+    viewer: string | null,
+    page: Page,
+    title: string,
+  ): Promise<PagedReply<DiscoveryPost>> {
+    const piece = await rarestPiece(db, title)
+    if (piece === null) return { list: [], total: 0 }
+    const pattern = `%${escapeLike(title)}%`
+    const found = db
+      .selectFrom('title_grams')
+      .innerJoin('infos', 'infos.id', 'title_grams.code')
+      .where('title_grams.gram', '=', piece)
+      .where('title_grams.kind', '=', 'post' satisfies InfoKind)
+      .where('infos.kind', '=', 'post' satisfies InfoKind)
+      .where('infos.published', '=', 1)
+      .where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
+    const [rows, total] = await Promise.all([
+      found
+        .select('infos.id')
+        // The pieces keep the post's time: their index gives the feed's order.
+        .orderBy('title_grams.at', 'desc')
+        .orderBy('title_grams.code', 'desc')
+        .limit(page.size)
+        .offset(offsetOf(page))
+        .execute()
+        .then((ids) => postsOf(viewer, ids)),
+      found
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.n)),
+    ])
+    return { list: rows.map(discoveryPost), total }
+  }
+
+  function discoveryPost(row: PostRow): DiscoveryPost {
+    return { ...postFields(row), forwordNum: String(row.share_count) }
   }
 
   async function queryFollowInfoList(viewer: string | null, page: Page): Promise<PagedReply<FollowPost>> {

@@ -1,24 +1,5 @@
-import { type Expression, type SqlBool, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../schema.ts'
-
-/**
- * The published posts and news items whose title `holds`, with what the search orders them by, for
- * the academy's search to join with its lessons in one query.
- */
-export function searchableInfos(
-  db: Db,
-  holds: (code: 'infos.id', title: 'infos.title') => Expression<SqlBool>,
-) {
-  return db
-    .selectFrom('infos')
-    .where('infos.published', '=', 1)
-    .where(holds('infos.id', 'infos.title'))
-    .select([
-      'infos.id as code',
-      sql<string>`${sql.ref('infos.kind')}`.as('kind'),
-      'infos.published_at as at',
-    ])
-}
 
 /** What a page of search results shows of the items of these codes. */
 export function searchResultsOf(db: Db, codes: readonly string[]) {
@@ -35,4 +16,31 @@ export function searchResultsOf(db: Db, codes: readonly string[]) {
       'users.nickname as nickname',
     ])
     .execute()
+}
+
+/** A keyword's pieces as the titles' pieces are kept: itself when short, else each two characters. */
+export function piecesOfKeyword(lowered: string): string[] {
+  const chars = [...lowered]
+  if (chars.length <= 2) return [lowered]
+  return [...new Set(chars.slice(1).map((char, i) => `${chars[i]}${char}`))]
+}
+
+/**
+ * The keyword's piece held by the fewest searchable titles, or null when some piece is in none (so
+ * no title holds the keyword). Every title holding the keyword holds all of its pieces, so the
+ * titles of this one piece are the candidates, and the fewest to confirm.
+ */
+export async function rarestPiece(db: Db, keyword: string): Promise<string | null> {
+  // Lowered by the database, as the titles' pieces are.
+  const { lowered } = await db
+    .selectNoFrom(sql<string>`lower(${keyword})`.as('lowered'))
+    .executeTakeFirstOrThrow()
+  const pieces = piecesOfKeyword(lowered)
+  const counts = await db
+    .selectFrom('title_gram_counts')
+    .select(['gram', 'n'])
+    .where('gram', 'in', pieces)
+    .execute()
+  if (counts.length < pieces.length || counts.some((row) => Number(row.n) === 0)) return null
+  return counts.reduce((rarest, row) => (Number(row.n) < Number(rarest.n) ? row : rarest)).gram
 }
