@@ -50,6 +50,20 @@ const hotReads: HotRead[] = [
     operation: 'queryInforList',
     body: { ...page(4), search: { infoTitle: '' } },
   },
+  {
+    title: 'feed, title filter of 3+ characters',
+    operation: 'queryInforList',
+    body: { ...page(1), search: { infoTitle: '会议纪要' } },
+    notOnPostgres:
+      'at a few thousand titles its planner counts by a hash join over the posts of the listing index',
+  },
+  {
+    title: 'feed, title filter of 2 characters',
+    operation: 'queryInforList',
+    body: { ...page(1), search: { infoTitle: '绘画' } },
+    notOnPostgres:
+      'at a few thousand titles its planner counts by a hash join over the posts of the listing index',
+  },
   { title: 'follow feed', operation: 'queryFollowInfoList', body: page(2), viewer: true },
   { title: 'followed authors', operation: 'queryFollowList', body: page(1), viewer: true },
   { title: 'recommended authors', operation: 'queryRecommendFollowList', body: undefined, viewer: true },
@@ -82,7 +96,6 @@ const hotReads: HotRead[] = [
     title: 'search, 3+ characters',
     operation: 'searchInfoList',
     body: { ...page(1), search: { infoTitle: '提示词' } },
-    notOnPostgres: 'a few thousand titles are too few for its planner to prefer the trigram index',
   },
 ]
 

@@ -130,9 +130,9 @@ describe('a title filter gives the pages and total of the plain LIKE', () => {
     },
   )
 
-  it('the keywords reach both short and long, found and not', async () => {
-    const found = await Promise.all(keywords.map(([, keyword]) => slowFeed(keyword)))
-    expect(found.filter((ids) => ids.length === 0).length).toBe(2)
-    expect(Math.max(...found.map((ids) => ids.length))).toBeGreaterThan(size * 3)
+  it('the keywords reach a list of many pages and lists of none', async () => {
+    const found = await Promise.all(keywords.map(([, keyword]) => slowSearch(keyword)))
+    expect(found.filter((codes) => codes.length === 0).length).toBe(2)
+    expect(Math.max(...found.map((codes) => codes.length))).toBeGreaterThan(size * 3)
   })
 })

@@ -105,17 +105,25 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     const piece = await rarestPiece(db, title)
     if (piece === null) return { list: [], total: 0 }
     const pattern = `%${escapeLike(title)}%`
+    // The confirmation is a lookup per candidate, so that no planner reads the posts first.
     const found = db
       .selectFrom('title_grams')
-      .innerJoin('infos', 'infos.id', 'title_grams.code')
       .where('title_grams.gram', '=', piece)
       .where('title_grams.kind', '=', 'post' satisfies InfoKind)
-      .where('infos.kind', '=', 'post' satisfies InfoKind)
-      .where('infos.published', '=', 1)
-      .where(sql<boolean>`infos.title like ${pattern} escape '\\'`)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('infos')
+            .select('infos.id')
+            .whereRef('infos.id', '=', 'title_grams.code')
+            .where('infos.kind', '=', 'post' satisfies InfoKind)
+            .where('infos.published', '=', 1)
+            .where(sql<boolean>`infos.title like ${pattern} escape '\\'`),
+        ),
+      )
     const [rows, total] = await Promise.all([
       found
-        .select('infos.id')
+        .select('title_grams.code as id')
         // The pieces keep the post's time: their index gives the feed's order.
         .orderBy('title_grams.at', 'desc')
         .orderBy('title_grams.code', 'desc')
