@@ -9,6 +9,7 @@ import type {
   LessonChaptersTable,
   LessonClassesTable,
   LessonsTable,
+  TitleChangesTable,
   TitleGramCountsTable,
   TitleGramsTable,
 } from './areas/academy/tables.ts'
@@ -80,6 +81,7 @@ export interface Database extends AdminTables {
   lesson_chapters: LessonChaptersTable
   title_grams: TitleGramsTable
   title_gram_counts: TitleGramCountsTable
+  title_changes: TitleChangesTable
   coin_accounts: CoinAccountsTable
   coin_movements: CoinMovementsTable
   project_prices: ProjectPricesTable

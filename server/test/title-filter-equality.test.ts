@@ -136,3 +136,72 @@ describe('a title filter gives the pages and total of the plain LIKE', () => {
     expect(Math.max(...found.map((codes) => codes.length))).toBeGreaterThan(size * 3)
   })
 })
+
+describe('a kept count of a keyword follows every change of the titles', () => {
+  const keyword = '会议纪要'
+  const totalOf = async (operation: OperationName) =>
+    (
+      (await server.succeed(
+        server.callRaw(operation, { current: 1, size, search: { infoTitle: keyword } }),
+      )) as {
+        total: number
+      }
+    ).total
+  const db = () => server.app.db
+
+  it.each([
+    [
+      'a post published',
+      () =>
+        server.app.community.publish({
+          id: 'EQNEW',
+          kind: 'post',
+          author_id: 'author-lin',
+          title: '新的会议纪要',
+          summary: '',
+          content: '<p>正文</p>',
+          labels: '',
+          logo: null,
+          published_at: server.clock.now(),
+        }),
+    ],
+    [
+      'a post retitled away',
+      () => db().updateTable('infos').set({ title: '别的' }).where('id', '=', 'EQ05').execute(),
+    ],
+    [
+      'a post retitled to it',
+      () => db().updateTable('infos').set({ title: '又一份会议纪要' }).where('id', '=', 'EQ00').execute(),
+    ],
+    [
+      'a post hidden',
+      () => db().updateTable('infos').set({ published: 0 }).where('id', '=', 'EQ06').execute(),
+    ],
+    [
+      'a post made news',
+      () => db().updateTable('infos').set({ kind: 'news' }).where('id', '=', 'EQ15').execute(),
+    ],
+    ['a post removed', () => db().deleteFrom('infos').where('id', '=', 'EQNEW').execute()],
+    [
+      'a lesson retitled to it',
+      async () => {
+        const lesson = await db()
+          .selectFrom('lessons')
+          .select('code')
+          .orderBy('code')
+          .executeTakeFirstOrThrow()
+        await db()
+          .updateTable('lessons')
+          .set({ title: '会议纪要课' })
+          .where('code', '=', lesson.code)
+          .execute()
+      },
+    ],
+  ] as const)('%s', async (_, change) => {
+    // Counted and kept before the change.
+    for (const operation of ['queryInforList', 'searchInfoList'] as const) await totalOf(operation)
+    await change()
+    expect(await totalOf('queryInforList'), 'the feed').toBe((await slowFeed(keyword)).length)
+    expect(await totalOf('searchInfoList'), 'the search').toBe((await slowSearch(keyword)).length)
+  })
+})

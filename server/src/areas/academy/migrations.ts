@@ -1,6 +1,7 @@
 import { type Kysely, sql, SqliteAdapter } from 'kysely'
 import type { Migration } from 'kysely/migration'
 import { titleGramsMigration } from './grams-migration.ts'
+import { titleChangesMigration } from './title-changes-migration.ts'
 
 /** The academy: lesson classes, lessons and their chapters; on SQLite the title index of the search. */
 const academyMigration: Migration = {
@@ -120,4 +121,5 @@ export const academyMigrations: Record<string, Migration> = {
   '0009-title-trigrams': titleTrigramMigration,
   '202612250201-academy-lesson-listing': lessonListingMigration,
   '202612250202-academy-title-grams': titleGramsMigration,
+  '202612250424-academy-title-changes': titleChangesMigration,
 }

@@ -3,7 +3,7 @@ import { type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../schema.ts'
 import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
-import { rarestPiece, searchResultsOf } from '../community/search.ts'
+import { createTitleCounts, rarestPiece, searchResultsOf } from '../community/search.ts'
 
 /** The search kinds of the reply. */
 export const newsTypes = { post: '10', news: '20', lesson: '30' } as const
@@ -21,6 +21,7 @@ function escapeHtml(text: string): string {
  * titles, are this search's own.
  */
 export function createSearch(db: Db) {
+  const titleCounts = createTitleCounts(db)
   async function details(codes: string[]) {
     if (codes.length === 0) return new Map<string, Found>()
     const [infos, lessons] = await Promise.all([
@@ -91,7 +92,7 @@ export function createSearch(db: Db) {
           ]),
         ]),
       )
-    const [rows, count] = await Promise.all([
+    const [rows, total] = await Promise.all([
       found
         .select(['title_grams.code as code', 'title_grams.kind as kind', 'title_grams.at as at'])
         .orderBy('title_grams.at', 'desc')
@@ -99,9 +100,11 @@ export function createSearch(db: Db) {
         .limit(page.size)
         .offset(offsetOf(page))
         .execute(),
-      found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      titleCounts('search', keyword, async () =>
+        Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      ),
     ])
-    return { rows, total: Number(count.n) }
+    return { rows, total }
   }
 
   /** One or two characters: a page of the titles holding the piece, newest first, and their number. */

@@ -54,6 +54,12 @@ export interface TitleGramCountsTable {
   n: number
 }
 
+/** The one row whose number grows with every change of the searchable titles. */
+export interface TitleChangesTable {
+  id: number
+  n: number
+}
+
 export type LessonClass = Selectable<LessonClassesTable>
 export type Lesson = Selectable<LessonsTable>
 export type LessonChapter = Selectable<LessonChaptersTable>

@@ -4,12 +4,13 @@ import { chinaDateTime } from '../../clock.ts'
 import { escapeLike, offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
-import { rarestPiece } from './search.ts'
+import { createTitleCounts, rarestPiece } from './search.ts'
 import type { Totals } from './totals.ts'
 
 /** The discovery feed and the feed of followed authors. */
 export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
+  const titleCounts = createTitleCounts(db)
 
   // The feeds' common query: published items of a kind with their author and the viewer's like.
   function postsQuery(viewer: string | null) {
@@ -131,10 +132,9 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
         .offset(offsetOf(page))
         .execute()
         .then((ids) => postsOf(viewer, ids)),
-      found
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-        .then((row) => Number(row.n)),
+      titleCounts('feed', title, async () =>
+        Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      ),
     ])
     return { list: rows.map(discoveryPost), total }
   }

@@ -44,3 +44,32 @@ export async function rarestPiece(db: Db, keyword: string): Promise<string | nul
   if (counts.length < pieces.length || counts.some((row) => Number(row.n) === 0)) return null
   return counts.reduce((rarest, row) => (Number(row.n) < Number(rarest.n) ? row : rarest)).gram
 }
+
+/** How many keywords' counts are kept at once; the oldest goes first. */
+const keptCounts = 1000
+
+/**
+ * The number of titles a keyword finds, counted once and kept until the titles change (the
+ * `title_changes` number moves), so that paging through a common keyword does not confirm every
+ * candidate on every page.
+ */
+export function createTitleCounts(db: Db) {
+  const kept = new Map<string, { stamp: number; n: number }>()
+  return async function countOf(
+    list: string,
+    keyword: string,
+    count: () => Promise<number>,
+  ): Promise<number> {
+    // Read before counting: a change landing meanwhile moves the number past the kept one.
+    const row = await db.selectFrom('title_changes').select('n').where('id', '=', 1).executeTakeFirst()
+    const stamp = Number(row?.n ?? -1)
+    const key = `${list} ${keyword}`
+    const known = kept.get(key)
+    if (known !== undefined && known.stamp === stamp && row !== undefined) return known.n
+    const n = await count()
+    kept.delete(key)
+    kept.set(key, { stamp, n })
+    if (kept.size > keptCounts) kept.delete(kept.keys().next().value as string)
+    return n
+  }
+}
