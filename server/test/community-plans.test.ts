@@ -54,15 +54,11 @@ const hotReads: HotRead[] = [
     title: 'feed, title filter of 3+ characters',
     operation: 'queryInforList',
     body: { ...page(1), search: { infoTitle: '会议纪要' } },
-    notOnPostgres:
-      'at a few thousand titles its planner counts by a hash join over the posts of the listing index',
   },
   {
     title: 'feed, title filter of 2 characters',
     operation: 'queryInforList',
     body: { ...page(1), search: { infoTitle: '绘画' } },
-    notOnPostgres:
-      'at a few thousand titles its planner counts by a hash join over the posts of the listing index',
   },
   { title: 'follow feed', operation: 'queryFollowInfoList', body: page(2), viewer: true },
   { title: 'followed authors', operation: 'queryFollowList', body: page(1), viewer: true },

@@ -63,35 +63,19 @@ export function createSearch(db: Db) {
     const piece = await rarestPiece(db, keyword)
     if (piece === null) return { rows: [], total: 0 }
     const pattern = `%${escapeLike(keyword)}%`
-    const holds = (title: string) => sql<SqlBool>`lower(${sql.ref(title)}) like lower(${pattern}) escape '\\'`
+    // Each candidate's title, looked up alone: a scalar subquery that no planner turns into a join
+    // reading every item or lesson first.
+    const titleOf = sql<string>`case when title_grams.kind = 'lesson'
+      then (${db.selectFrom('lessons').select('lessons.title').where('lessons.code', '=', sql.ref<string>('title_grams.code'))})
+      else (${db
+        .selectFrom('infos')
+        .select('infos.title')
+        .where('infos.id', '=', sql.ref<string>('title_grams.code'))
+        .where('infos.published', '=', 1)}) end`
     const found = db
       .selectFrom('title_grams')
       .where('title_grams.gram', '=', piece)
-      .where((eb) =>
-        eb.or([
-          eb.and([
-            eb('title_grams.kind', '<>', 'lesson'),
-            eb.exists(
-              eb
-                .selectFrom('infos')
-                .select('infos.id')
-                .whereRef('infos.id', '=', 'title_grams.code')
-                .where('infos.published', '=', 1)
-                .where(holds('infos.title')),
-            ),
-          ]),
-          eb.and([
-            eb('title_grams.kind', '=', 'lesson'),
-            eb.exists(
-              eb
-                .selectFrom('lessons')
-                .select('lessons.code')
-                .whereRef('lessons.code', '=', 'title_grams.code')
-                .where(holds('lessons.title')),
-            ),
-          ]),
-        ]),
-      )
+      .where(sql<SqlBool>`lower(${titleOf}) like lower(${pattern}) escape '\\'`)
     const [rows, total] = await Promise.all([
       found
         .select(['title_grams.code as code', 'title_grams.kind as kind', 'title_grams.at as at'])

@@ -106,22 +106,19 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     const piece = await rarestPiece(db, title)
     if (piece === null) return { list: [], total: 0 }
     const pattern = `%${escapeLike(title)}%`
-    // The confirmation is a lookup per candidate, so that no planner reads the posts first.
+    // The confirmation is a lookup per candidate, a scalar subquery that no planner turns into a
+    // join reading the posts first.
+    const titleOf = db
+      .selectFrom('infos')
+      .select('infos.title')
+      .where('infos.id', '=', sql.ref<string>('title_grams.code'))
+      .where('infos.kind', '=', 'post' satisfies InfoKind)
+      .where('infos.published', '=', 1)
     const found = db
       .selectFrom('title_grams')
       .where('title_grams.gram', '=', piece)
       .where('title_grams.kind', '=', 'post' satisfies InfoKind)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('infos')
-            .select('infos.id')
-            .whereRef('infos.id', '=', 'title_grams.code')
-            .where('infos.kind', '=', 'post' satisfies InfoKind)
-            .where('infos.published', '=', 1)
-            .where(sql<boolean>`infos.title like ${pattern} escape '\\'`),
-        ),
-      )
+      .where(sql<boolean>`(${titleOf}) like ${pattern} escape '\\'`)
     const [rows, total] = await Promise.all([
       found
         .select('title_grams.code as id')
