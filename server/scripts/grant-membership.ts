@@ -2,9 +2,10 @@
 //   npm run grant-membership -- <phone number or user id> [days, default 30]
 import { extendMembershipOf } from '../src/areas/membership/service.ts'
 import { findAccount } from '../src/areas/user/service.ts'
-import { ConfigError, loadConfig } from '../src/config.ts'
+import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
 import { type Database, migrate } from '../src/schema.ts'
+import { runScript } from './run.ts'
 
 async function main(): Promise<number> {
   const config = loadConfig()
@@ -38,12 +39,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof ConfigError ? '' : 'grant-membership failed: '}${error instanceof Error ? error.message : String(error)}\n`,
-    )
-    process.exit(1)
-  },
-)
+runScript('grant-membership', main)

@@ -5,10 +5,11 @@
 // A generated password is printed once; with --password-stdin the password is read from the input.
 import { text } from 'node:stream/consumers'
 import { createOperators, generatePassword, isRole, OperatorError } from '../src/areas/admin/operators.ts'
-import { ConfigError, loadConfig } from '../src/config.ts'
+import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
 import { oneStartAtATime } from '../src/db/startup.ts'
 import { type Database, migrate } from '../src/schema.ts'
+import { runScript } from './run.ts'
 
 const usage =
   'usage: npm run operator -- add LOGIN --role owner|editor|moderator [--password-stdin]\n' +
@@ -58,13 +59,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    const known = error instanceof ConfigError || error instanceof OperatorError
-    process.stderr.write(
-      `${known ? '' : 'operator failed: '}${error instanceof Error ? error.message : String(error)}\n`,
-    )
-    process.exit(1)
-  },
-)
+runScript('operator', main, [OperatorError])

@@ -2,11 +2,12 @@
 //   npm run seed:scale -- --data-dir DIR [--factor 0.1]       (SQLite in DIR)
 //   DATABASE_URL=postgres://… npm run seed:scale [-- --factor 0.1]
 import { parseArgs } from 'node:util'
-import { ConfigError, ensureDataDir, loadConfig } from '../src/config.ts'
+import { ensureDataDir, loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
 import { seed } from '../src/db/seed.ts'
 import { type Database, migrate, seedSteps } from '../src/schema.ts'
 import { fullSizes, generateScale, scaledSizes } from './scale/generate.ts'
+import { runScript } from './run.ts'
 
 const usage = 'usage: npm run seed:scale -- --data-dir DIR [--factor F]   (or with DATABASE_URL set)\n'
 
@@ -49,12 +50,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof ConfigError ? '' : 'seed:scale failed: '}${error instanceof Error ? error.message : String(error)}\n`,
-    )
-    process.exit(1)
-  },
-)
+runScript('seed:scale', main)
