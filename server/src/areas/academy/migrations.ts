@@ -103,6 +103,13 @@ const titleTrigramMigration: Migration = {
   },
 }
 
+/** The feed's order among the posts of a title piece (the search's is `title_grams_listing`). */
+const postTitleListingMigration: Migration = {
+  async up(db) {
+    await sql`create index title_grams_post_listing on title_grams (gram, kind, at desc, code desc)`.execute(db)
+  },
+}
+
 /** The lesson lists' orders with the code last, so that a page is read from the index in order. */
 const lessonListingMigration: Migration = {
   async up(db) {
@@ -122,4 +129,5 @@ export const academyMigrations: Record<string, Migration> = {
   '202612250201-academy-lesson-listing': lessonListingMigration,
   '202612250202-academy-title-grams': titleGramsMigration,
   '202612250424-academy-title-changes': titleChangesMigration,
+  '202612250441-academy-post-title-listing': postTitleListingMigration,
 }
