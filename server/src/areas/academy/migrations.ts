@@ -106,7 +106,9 @@ const titleTrigramMigration: Migration = {
 /** The feed's order among the posts of a title piece (the search's is `title_grams_listing`). */
 const postTitleListingMigration: Migration = {
   async up(db) {
-    await sql`create index title_grams_post_listing on title_grams (gram, kind, at desc, code desc)`.execute(db)
+    await sql`create index title_grams_post_listing on title_grams (gram, kind, at desc, code desc)`.execute(
+      db,
+    )
   },
 }
 
