@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
-import { catalogue, streamPath } from '@tovrik/contract'
+import { catalogue } from '@tovrik/contract'
 import { afterAll, expect, test } from 'vitest'
-import WebSocket from 'ws'
 import { generatedDatabase, type Target } from './scale/databases.ts'
 import { engineOf } from './scale/engine.ts'
 import type { LoadResult } from './scale/load-runner.ts'
 import { Children } from './scale/processes.ts'
+import { streamLatencies } from './stream-latency.ts'
 
 // The server started on the generated database at real sizes (`npm run seed:scale`), under a steady
 // 200 requests a second, beside a bare Fastify route at the same rate in the same run:
@@ -70,30 +70,6 @@ function upstream(pieces: number, spacingMs: number) {
     })
   })
   return { server, written }
-}
-
-/** One streamed answer; the latency of each piece from the upstream's write to the socket's arrival. */
-async function streamLatencies(base: string, token: string, written: number[]) {
-  const arrived: number[] = []
-  const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${streamPath}?token=${token}`)
-  await new Promise((done) => socket.once('open', done))
-  await new Promise<void>((done) => {
-    socket.on('message', (data) => {
-      const text = String(data)
-      if (text === '[DONE]') return done()
-      for (const match of text.matchAll(/<(\d+)>/g)) arrived[Number(match[1])] = performance.now()
-    })
-    socket.send(JSON.stringify({ token, projectCode: 0, keyWord: 'Human: 你好 \nAI: ', newWord: '你好' }))
-  })
-  socket.close()
-  const latencies = written.map((at, i) => (arrived[i] ?? Number.NaN) - at).sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
-  return {
-    pieces: latencies.length,
-    p50: +at(0.5).toFixed(3),
-    p99: +at(0.99).toFixed(3),
-    max: +at(1).toFixed(3),
-  }
 }
 
 test(

@@ -3,11 +3,10 @@ import type { AddressInfo } from 'node:net'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { streamPath } from '@tovrik/contract'
 import { test } from 'vitest'
-import WebSocket from 'ws'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { streamLatencies } from './stream-latency.ts'
 
 const pieceCount = 2000
 
@@ -63,23 +62,9 @@ test('the latency the server adds per piece between an OpenAI-compatible upstrea
     const { token, userId } = (login.json() as { data: { token: string; userId: string } }).data
     await app.db.updateTable('users').set({ vip_status: '1' }).where('id', '=', userId).execute()
 
-    const arrived: number[] = []
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${streamPath}?token=${token}`)
-    await new Promise((done) => socket.once('open', done))
-    await new Promise<void>((done) => {
-      socket.on('message', (data) => {
-        const text = String(data)
-        if (text === '[DONE]') return done()
-        for (const match of text.matchAll(/<(\d+)>/g)) arrived[Number(match[1])] = performance.now()
-      })
-      socket.send(JSON.stringify({ token, projectCode: 0, keyWord: 'Human: 你好 \nAI: ', newWord: '你好' }))
-    })
-    socket.close()
-
-    const latencies = written.map((at, i) => (arrived[i] ?? Number.NaN) - at).sort((a, b) => a - b)
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
+    const { p50, p99, max } = await streamLatencies(`http://127.0.0.1:${port}`, token, written)
     console.log(
-      `${pieceCount} pieces, upstream write to socket arrival: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms, max ${at(1).toFixed(3)} ms`,
+      `${pieceCount} pieces, upstream write to socket arrival: median ${p50} ms, p99 ${p99} ms, max ${max} ms`,
     )
   } finally {
     await app.close()
