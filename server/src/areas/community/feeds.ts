@@ -1,7 +1,7 @@
 import type { DiscoveryPost, FollowPost, PagedReply } from '@tovrik/contract'
-import { SqliteAdapter, sql } from 'kysely'
+import { type AliasedExpression, type Expression, SqliteAdapter, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
-import { escapeLike, offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
+import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
@@ -12,38 +12,46 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
   const titleCounts = createTitleCounts(db)
 
-  // The feeds' common query: published items of a kind with their author and the viewer's like.
-  function postsQuery(viewer: string | null) {
+  const postColumns = [
+    'infos.id',
+    'infos.author_id',
+    'infos.title',
+    'infos.summary',
+    'infos.logo',
+    'infos.published_at',
+    'infos.like_count',
+    'infos.comment_count',
+    'infos.share_count',
+    'infos.favorite_count',
+    'users.nickname',
+    'users.avatar',
+    'info_likes.user_id as liker',
+  ] as const
+
+  /**
+   * The posts of the page that `page` picks (ids and times, in the feed's order) with their author
+   * and the viewer's like, read in the same statement: one trip to the database in place of one for the ids and one for the rows, which on
+   * a server over the network is most of what a page costs. `total`, when given, comes along on
+   * every row; a page past the end has no rows, so the caller then reads it apart.
+   */
+  function pagePosts(
+    viewer: string | null,
+    page: Expression<{ id: string; at: number }>,
+    total: AliasedExpression<number | null, 'total'> = sql<null>`null`.as('total'),
+  ) {
     return db
-      .selectFrom('infos')
+      .with('page', () => page)
+      .selectFrom('page')
+      .innerJoin('infos', 'infos.id', 'page.id')
       .innerJoin('users', 'users.id', 'infos.author_id')
       .leftJoin('info_likes', (join) =>
         join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
       )
-      .select([
-        'infos.id',
-        'infos.author_id',
-        'infos.title',
-        'infos.summary',
-        'infos.logo',
-        'infos.published_at',
-        'infos.like_count',
-        'infos.comment_count',
-        'infos.share_count',
-        'infos.favorite_count',
-        'users.nickname',
-        'users.avatar',
-        'info_likes.user_id as liker',
-      ])
-  }
-
-  /** The posts of a page of ids, in that order. */
-  async function postsOf(viewer: string | null, ids: { id: string }[]) {
-    return pageInOrder(
-      ids.map((row) => row.id),
-      (list) => postsQuery(viewer).where('infos.id', 'in', list).execute(),
-      (row) => row.id,
-    )
+      .select(postColumns)
+      .select(total)
+      .orderBy('page.at', 'desc')
+      .orderBy('page.id', 'desc')
+      .execute()
   }
 
   /** The ids of a page of the published posts, newest first, read from the listing index. */
@@ -55,7 +63,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       .where('infos.published', '=', 1)
   }
 
-  type PostRow = Awaited<ReturnType<ReturnType<typeof postsQuery>['execute']>>[number]
+  type PostRow = Awaited<ReturnType<typeof pagePosts>>[number]
 
   function postFields(row: PostRow) {
     return {
@@ -81,16 +89,17 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   ): Promise<PagedReply<DiscoveryPost>> {
     if (title !== '') return titledPosts(viewer, page, title)
     // A deferred join: the page's ids come from the index alone, and only their rows are read.
-    const [rows, total] = await Promise.all([
+    const rows = await pagePosts(
+      viewer,
       postIds()
+        .select('infos.published_at as at')
         .orderBy('infos.published_at', 'desc')
         .orderBy('infos.id', 'desc')
         .limit(page.size)
-        .offset(offsetOf(page))
-        .execute()
-        .then((found) => postsOf(viewer, found)),
-      totals.published('post'),
-    ])
+        .offset(offsetOf(page)),
+      totals.publishedOf('post').$asScalar().as('total'),
+    )
+    const total = rows[0] ? Number(rows[0].total) : await totals.published('post')
     return { list: rows.map(discoveryPost), total }
   }
 
@@ -120,15 +129,16 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       .where('title_grams.kind', '=', 'post' satisfies InfoKind)
       .where(sql<boolean>`(${titleOf}) like ${pattern} escape '\\'`)
     const [rows, total] = await Promise.all([
-      found
-        .select('title_grams.code as id')
-        // The pieces keep the post's time: their index gives the feed's order.
-        .orderBy('title_grams.at', 'desc')
-        .orderBy('title_grams.code', 'desc')
-        .limit(page.size)
-        .offset(offsetOf(page))
-        .execute()
-        .then((ids) => postsOf(viewer, ids)),
+      pagePosts(
+        viewer,
+        found
+          .select(['title_grams.code as id', 'title_grams.at as at'])
+          // The pieces keep the post's time: their index gives the feed's order.
+          .orderBy('title_grams.at', 'desc')
+          .orderBy('title_grams.code', 'desc')
+          .limit(page.size)
+          .offset(offsetOf(page)),
+      ),
       titleCounts('feed', title, async () =>
         Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
       ),
@@ -158,7 +168,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     const ids = sqlite
       ? db
           .selectFrom(['follows', 'infos'])
-          .select('infos.id')
+          .select(['infos.id', 'infos.published_at as at'])
           .where('follows.user_id', '=', viewer)
           .where('infos.id', 'in', newestOf('follows.followed_id').select('own.id'))
           .orderBy('infos.published_at', 'desc')
@@ -171,16 +181,14 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
             newestOf('follows.followed_id').select(['own.id', 'own.published_at']).as('newest'),
             (join) => join.onTrue(),
           )
-          .select('newest.id')
+          .select(['newest.id', 'newest.published_at as at'])
           .where('follows.user_id', '=', viewer)
           .orderBy('newest.published_at', 'desc')
           .orderBy('newest.id', 'desc')
           .limit(page.size)
           .offset(offsetOf(page))
-    const [rows, total] = await Promise.all([
-      ids.execute().then((page) => postsOf(viewer, page)),
-      totals.followedPosts(viewer),
-    ])
+    const rows = await pagePosts(viewer, ids, totals.followedPostsOf(viewer).$asScalar().as('total'))
+    const total = rows[0] ? Number(rows[0].total) : await totals.followedPosts(viewer)
     return {
       list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
       total,
