@@ -10,12 +10,12 @@ import { Children } from './scale/processes.ts'
 import { streamLatencies } from './stream-latency.ts'
 
 // The server started on the generated database at real sizes (`npm run seed:scale`), under a steady
-// 200 requests a second, beside a bare Fastify route at the same rate in the same run:
+// 200 requests a second, beside a bare Fastify route taking the same rate at the same time:
 // - the feed and the detail may cost at most three times the bare route's p99;
 // - while the feeds take that rate, the answer stream may add at most 3 ms (p99) to each piece.
-// The load comes from a process of its own, evenly spaced over 200 connections (see load-runner.ts);
-// each route is warmed up, then measured in three runs of 10 s taken in turn, and the middle run's
-// figures count, so that one noisy second on the shared machine does not decide.
+// Each load comes from a process of its own, evenly spaced over 200 connections (see
+// load-runner.ts); each route is warmed up, then measured in three runs of 10 s, and the run of the
+// middle ratio counts, so that one noisy run on the shared machine does not decide.
 const rate = 200
 const seconds = 10
 const warmUpSeconds = 2
@@ -41,9 +41,6 @@ async function post<T>(base: string, name: keyof typeof catalogue, body: unknown
 
 /** Milliseconds as shown: none when nothing was answered. */
 const ms = (value: number) => (Number.isNaN(value) ? '(none answered)' : value.toFixed(2))
-
-const middle = (runs: LoadResult[], key: 'p50' | 'p99') =>
-  [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)]?.[key] ?? Number.NaN
 
 /** A fake OpenAI-compatible upstream that notes when it writes each piece. */
 function upstream(pieces: number, spacingMs: number) {
@@ -119,8 +116,8 @@ test(
       )
 
       const page = (current: number) => ({ current, size: 10, search: { infoTitle: '' } })
+      const bare = { title: 'bare Fastify route', url: bareUrl, requests: [{ path: '/bare', body: {} }] }
       const routes = [
-        { title: 'bare Fastify route', url: bareUrl, requests: [{ path: '/bare', body: {} }] },
         {
           title: 'queryInforList',
           url: serverUrl,
@@ -135,7 +132,7 @@ test(
           })),
         },
       ]
-      const plan = (route: (typeof routes)[number], duration: number) => ({
+      const plan = (route: typeof bare, duration: number) => ({
         url: route.url,
         requests: route.requests,
         token,
@@ -143,35 +140,45 @@ test(
         seconds: duration,
         connections,
       })
-      for (const route of routes) await children.load(plan(route, warmUpSeconds))
-      const runs = routes.map(() => [] as LoadResult[])
+      // Each route is loaded at the same time as the bare route, each from a load process of its
+      // own: both then see the same machine. Taken in turn, a quiet or a busy moment of the shared
+      // machine decided the ratio (a bare p99 of 1.0 ms in one run and 4.2 ms in the next).
+      const together = (route: typeof bare, duration: number) =>
+        Promise.all([children.load(plan(route, duration)), children.load(plan(bare, duration))])
+      for (const route of routes) await together(route, warmUpSeconds)
+      const runs = routes.map(() => [] as { ours: LoadResult; bare: LoadResult }[])
       for (let repeat = 0; repeat < repeats; repeat++) {
-        for (const [i, route] of routes.entries()) runs[i]?.push(await children.load(plan(route, seconds)))
+        for (const [i, route] of routes.entries()) {
+          const [ours, beside] = await together(route, seconds)
+          runs[i]?.push({ ours, bare: beside })
+        }
       }
+      const ratioOf = (run: { ours: LoadResult; bare: LoadResult }) => run.ours.p99 / run.bare.p99
       const rows = routes.map((route, i) => {
         const all = runs[i] ?? []
+        const counted = [...all].sort((x, y) => ratioOf(x) - ratioOf(y))[Math.floor(all.length / 2)]
         return {
           route: route.title,
-          requests: all.map((r) => r.requests).join(' / '),
-          failures: all.reduce((n, r) => n + r.failures, 0),
-          p50: ms(middle(all, 'p50')),
-          p99: ms(middle(all, 'p99')),
-          'p99 of each run': all.map((r) => ms(r.p99)).join(' / '),
+          requests: all.map((r) => r.ours.requests).join(' / '),
+          failures: all.reduce((n, r) => n + r.ours.failures + r.bare.failures, 0),
+          p50: ms(counted?.ours.p50 ?? Number.NaN),
+          p99: ms(counted?.ours.p99 ?? Number.NaN),
+          'bare p50': ms(counted?.bare.p50 ?? Number.NaN),
+          'bare p99': ms(counted?.bare.p99 ?? Number.NaN),
+          ratio: counted ? +ratioOf(counted).toFixed(2) : Number.NaN,
+          'p99 of each run (bare)': all.map((r) => `${ms(r.ours.p99)} (${ms(r.bare.p99)})`).join(' / '),
         }
       })
       console.log(
-        `${on.engine}, generated database: ${rate} requests a second over ${connections} connections, ${repeats} runs of ${seconds} s, latencies in ms (the middle run)`,
+        `${on.engine}, generated database: ${rate} requests a second over ${connections} connections to each route, beside the bare route at the same rate and time; ${repeats} runs of ${seconds} s, latencies in ms (the run of the middle ratio)`,
       )
       console.table(rows)
-      const p99s = runs.map((all) => middle(all, 'p99'))
-      const bare = p99s[0] ?? Number.NaN
-      for (const [i, row] of rows.entries()) {
-        if (i === 0) continue
+      for (const row of rows) {
         expect.soft(row.failures, `${row.route} failed no request`).toBe(0)
         expect
           .soft(
-            (p99s[i] ?? Number.NaN) / bare,
-            `${on.engine} ${row.route} p99 ${row.p99} ms against the bare ${bare} ms`,
+            row.ratio,
+            `${on.engine} ${row.route} p99 ${row.p99} ms against the bare ${row['bare p99']} ms`,
           )
           .toBeLessThanOrEqual(allowedRatio)
       }

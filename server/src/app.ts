@@ -21,6 +21,7 @@ import { installCompression } from './http/compression.ts'
 import { handleError, installErrorHandling } from './http/errors.ts'
 import { createLogger, newRequestId } from './http/logging.ts'
 import { operationRoutesPlugin, operationsPlugin } from './http/operations.ts'
+import { sessionCachePlugin } from './http/session-cache.ts'
 import { installStatic } from './http/static.ts'
 import { installUpgrade } from './http/upgrade.ts'
 import { databasePlugin } from './schema.ts'
@@ -79,6 +80,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await installCompression(app)
 
   await app.register(databasePlugin(config))
+  await app.register(sessionCachePlugin)
   const codeSecret = fileSecret ?? (await sharedKey(app.db, 'code-secret'))
   await app.register(operationsPlugin)
   // Before the areas, which provide the items of their share pages.

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../schema.ts'
+import { sessionCacheOf, sessionsChanging } from './session-cache.ts'
 
 /** What a token names: nothing, the account's live session, or a session a newer login took over. */
 export type Session =
@@ -28,13 +29,18 @@ export function tokenOf(request: FastifyRequest): string {
 export async function resolveSession(db: Db, token: string): Promise<Session> {
   // Real tokens are 43 characters; anything far off is not looked up.
   if (token.length < 16 || token.length > 128) return { state: 'none' }
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'superseded_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
-  if (!row) return { state: 'none' }
-  return { state: row.superseded_at === null ? 'live' : 'superseded', userId: row.user_id, token }
+  const hash = hashToken(token)
+  const lookup = async (): Promise<Session> => {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['user_id', 'superseded_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+    if (!row) return { state: 'none' }
+    return { state: row.superseded_at === null ? 'live' : 'superseded', userId: row.user_id, token }
+  }
+  const cache = sessionCacheOf(db)
+  return cache ? cache.resolve(hash, lookup) : lookup()
 }
 
 /**
@@ -42,6 +48,7 @@ export async function resolveSession(db: Db, token: string): Promise<Session> {
  * Run it inside the transaction of the login it belongs to.
  */
 export async function startSession(db: Db, userId: string, now: number): Promise<string> {
+  sessionsChanging(userId)
   const token = newToken()
   await db
     .updateTable('sessions')
@@ -58,6 +65,7 @@ export async function startSession(db: Db, userId: string, now: number): Promise
 
 /** Ends every session of an account (its deletion, an operator's revocation); answers how many. */
 export async function endSessions(db: Db, userId: string): Promise<number> {
+  sessionsChanging(userId)
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
   return Number(result.numDeletedRows)
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { SqliteAdapter, sql } from 'kysely'
 import type { Migration } from 'kysely/migration'
 
 /**
@@ -69,6 +69,23 @@ export const userMigrations: Record<string, Migration> = {
         .addColumn('name', 'text', (c) => c.primaryKey())
         .addColumn('ran_at', 'bigint', (c) => c.notNull())
         .execute()
+    },
+  },
+  // Every process that keeps sessions in memory hears of each session row that comes, changes or
+  // goes, as "<token hash> <user id>". SQLite has one process reading its own file, which keeps none.
+  '202612250610-user-session-changes': {
+    async up(db) {
+      if (db.getExecutor().adapter instanceof SqliteAdapter) return
+      await sql`create function session_changed() returns trigger language plpgsql as $$
+        declare
+          changed sessions;
+        begin
+          if tg_op = 'DELETE' then changed := old; else changed := new; end if;
+          perform pg_notify('session_changes', changed.token_hash || ' ' || changed.user_id);
+          return null;
+        end $$`.execute(db)
+      await sql`create trigger session_changed after insert or update or delete on sessions
+        for each row execute function session_changed()`.execute(db)
     },
   },
 }
