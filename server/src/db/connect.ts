@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
@@ -38,6 +39,39 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   }
 }
 
+/** How many statements one PostgreSQL connection keeps prepared; any further run unprepared. */
+const preparedPerConnection = 500
+
+/**
+ * A reading or writing statement whose result has named columns: preparing it once per connection
+ * is safe, because a later migration that adds a column changes no such result. A `*` in the
+ * statement could (PostgreSQL then refuses the prepared statement), so those are left unprepared.
+ */
+const preparable = /^\s*(select|insert|update|delete|with)\b[^*]*$/is
+
+/**
+ * A PostgreSQL connection that prepares each statement the query builder sends, under a name taken
+ * from its text, the first time that connection runs it; later runs skip the parse and, once the
+ * database has settled on a plan, the planning, which costs several times what running one of
+ * these small statements does.
+ */
+class PreparingClient extends pg.Client {
+  private readonly prepared = new Set<string>()
+
+  // The driver calls `query(text, values)`; every other form passes through unchanged.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's query() has many overloads; this wraps all of them
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values) && preparable.test(config)) {
+      const name = `q${createHash('sha1').update(config).digest('hex').slice(0, 24)}`
+      if (this.prepared.has(name) || this.prepared.size < preparedPerConnection) {
+        this.prepared.add(name)
+        return super.query({ name, text: config, values }, callback)
+      }
+    }
+    return super.query(config, values, callback)
+  }
+}
+
 /**
  * Opens the configured database: PostgreSQL when `DATABASE_URL` names one, else the SQLite file.
  * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (the database
@@ -47,6 +81,7 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
 export function connect<DB>(config: Config, onLostConnection: (error: Error) => void = () => {}): Kysely<DB> {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
+      Client: PreparingClient,
       connectionString: config.databaseUrl,
       // Epoch-ms times are bigint columns; they stay far below 2^53, so plain numbers are exact.
       types: {
