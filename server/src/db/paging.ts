@@ -1,3 +1,5 @@
+import { type RawBuilder, sql } from 'kysely'
+
 /** A page of a list as the app asks for it: `current` counts from 1. */
 export interface Page {
   current: number
@@ -7,6 +9,26 @@ export interface Page {
 /** How many rows lie before the page. */
 export function offsetOf({ current, size }: Page): number {
   return (current - 1) * size
+}
+
+function wholeNumber(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
+  return sql.lit(n)
+}
+
+/**
+ * A page's LIMIT, written into the statement rather than passed beside it. PostgreSQL plans a
+ * prepared statement once for all runs only when nothing passed in changes what the plan costs, and
+ * an unknown LIMIT or OFFSET does: with them as parameters a list was planned afresh on every call,
+ * which cost several times its run. Only whole numbers are written.
+ */
+export function limitOf(page: Page): RawBuilder<number> {
+  return wholeNumber(page.size)
+}
+
+/** A page's OFFSET, written into the statement for the same reason as `limitOf`. */
+export function skipOf(page: Page): RawBuilder<number> {
+  return wholeNumber(offsetOf(page))
 }
 
 /** `like` patterns match these literally only when escaped (with `escape '\'`). */

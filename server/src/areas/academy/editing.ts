@@ -1,5 +1,5 @@
 import type { Db } from '../../schema.ts'
-import { type Page, offsetOf } from '../../db/paging.ts'
+import { limitOf, type Page, skipOf } from '../../db/paging.ts'
 import type { Lesson, LessonChapter } from './tables.ts'
 
 // What the operator console reads and writes of the lessons and their chapters.
@@ -26,8 +26,8 @@ export async function lessonPage(db: Db, page: Page) {
       .orderBy('lesson_classes.position')
       .orderBy('lessons.position')
       .orderBy('lessons.code')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
       .execute(),
     db
       .selectFrom('lessons')

@@ -8,7 +8,7 @@ import type {
 } from '@tovrik/contract'
 import { ResultCode } from '@tovrik/contract'
 import type { Db } from '../../schema.ts'
-import { offsetOf, type Page } from '../../db/paging.ts'
+import { limitOf, type Page, skipOf } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 
@@ -31,8 +31,8 @@ export function createLessons(db: Db) {
           .select(['code', 'title', 'logo'])
           .orderBy('hot_rank')
           .orderBy('code')
-          .limit(page.size)
-          .offset(offsetOf(page))
+          .limit(limitOf(page))
+          .offset(skipOf(page))
           .execute(),
         hot.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       ])
@@ -64,8 +64,8 @@ export function createLessons(db: Db) {
           ])
           .orderBy('lessons.position')
           .orderBy('lessons.code')
-          .limit(page.size)
-          .offset(offsetOf(page))
+          .limit(limitOf(page))
+          .offset(skipOf(page))
           .execute(),
         lessons.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       ])

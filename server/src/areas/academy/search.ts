@@ -2,7 +2,7 @@ import type { PagedReply, SearchResult } from '@tovrik/contract'
 import { type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../schema.ts'
-import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
+import { escapeLike, limitOf, type Page, skipOf } from '../../db/paging.ts'
 import { createTitleCounts, rarestPiece, searchResultsOf } from '../community/search.ts'
 
 /** The search kinds of the reply. */
@@ -81,8 +81,8 @@ export function createSearch(db: Db) {
         .select(['title_grams.code as code', 'title_grams.kind as kind', 'title_grams.at as at'])
         .orderBy('title_grams.at', 'desc')
         .orderBy('title_grams.code')
-        .limit(page.size)
-        .offset(offsetOf(page))
+        .limit(limitOf(page))
+        .offset(skipOf(page))
         .execute(),
       titleCounts('search', keyword, async () =>
         Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
@@ -101,8 +101,8 @@ export function createSearch(db: Db) {
         .where('gram', '=', piece)
         .orderBy('at', 'desc')
         .orderBy('code')
-        .limit(page.size)
-        .offset(offsetOf(page))
+        .limit(limitOf(page))
+        .offset(skipOf(page))
         .execute(),
       db.selectFrom('title_gram_counts').select('n').where('gram', '=', piece).executeTakeFirst(),
     ])

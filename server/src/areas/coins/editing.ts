@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../schema.ts'
-import { type Page, offsetOf } from '../../db/paging.ts'
+import { limitOf, type Page, skipOf } from '../../db/paging.ts'
 import { chinaDayNumber } from '../../db/days.ts'
 
 // What the operator console reads and changes of prices and of the ledger. Coins themselves move
@@ -35,8 +35,8 @@ export async function movementPage(db: Db, userId: string, page: Page) {
       .selectAll()
       .where('user_id', '=', userId)
       .orderBy('seq', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
       .execute(),
     db
       .selectFrom('coin_movements')

@@ -7,7 +7,7 @@ import {
 } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
-import { offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
+import { limitOf, type Page, pageInOrder, skipOf } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { regionOf } from './region.ts'
 import { type CommunityDeps, newCode, noSuchItem, publishedInfo, status } from './shared.ts'
@@ -69,8 +69,8 @@ export function createComments({ db, clock }: CommunityDeps) {
         .where(sql<boolean>`comments.hidden = 0`)
         .orderBy('comments.created_at', 'desc')
         .orderBy('comments.id', 'desc')
-        .limit(page.size)
-        .offset(offsetOf(page))
+        .limit(limitOf(page))
+        .offset(skipOf(page))
     )
   }
 

@@ -10,7 +10,7 @@ import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { defaultAvatar } from './shared.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-import { offsetOf, type Page, pageInOrder } from '../../db/paging.ts'
+import { limitOf, type Page, pageInOrder, skipOf } from '../../db/paging.ts'
 import type { Totals } from './totals.ts'
 
 /** The news list, a creator's profile and a creator's posts. */
@@ -29,8 +29,8 @@ export function createCreators(db: Db, totals: Totals) {
       .where('infos.published', '=', 1)
       .orderBy('infos.published_at', 'desc')
       .orderBy('infos.id')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
 
   /** An account's name, picture and description; undefined for an unknown or deleted one. */
   const author = (userId: string) =>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../schema.ts'
-import { escapeLike, type Page, offsetOf } from '../../db/paging.ts'
+import { escapeLike, limitOf, type Page, skipOf } from '../../db/paging.ts'
 import { sanitizeBody } from './sanitize.ts'
 import type { InfoKind } from './tables.ts'
 
@@ -31,8 +31,8 @@ export async function infoPage(db: Db, filter: { kind: InfoKind; title: string }
       ])
       .orderBy('infos.created_at', 'desc')
       .orderBy('infos.id', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
@@ -127,8 +127,8 @@ export async function authorPage(db: Db, page: Page) {
       ])
       .orderBy('users.nickname')
       .orderBy('users.id')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
       .execute(),
     authors.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])

@@ -1,7 +1,7 @@
 import type { DiscoveryPost, FollowPost, PagedReply } from '@tovrik/contract'
 import { type AliasedExpression, type Expression, SqliteAdapter, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
-import { escapeLike, offsetOf, type Page } from '../../db/paging.ts'
+import { escapeLike, limitOf, offsetOf, type Page, skipOf } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
@@ -95,8 +95,8 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
         .select('infos.published_at as at')
         .orderBy('infos.published_at', 'desc')
         .orderBy('infos.id', 'desc')
-        .limit(page.size)
-        .offset(offsetOf(page)),
+        .limit(limitOf(page))
+        .offset(skipOf(page)),
       totals.publishedOf('post').$asScalar().as('total'),
     )
     const total = rows[0] ? Number(rows[0].total) : await totals.published('post')
@@ -136,8 +136,8 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
           // The pieces keep the post's time: their index gives the feed's order.
           .orderBy('title_grams.at', 'desc')
           .orderBy('title_grams.code', 'desc')
-          .limit(page.size)
-          .offset(offsetOf(page)),
+          .limit(limitOf(page))
+          .offset(skipOf(page)),
       ),
       titleCounts('feed', title, async () =>
         Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
@@ -173,8 +173,8 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
           .where('infos.id', 'in', newestOf('follows.followed_id').select('own.id'))
           .orderBy('infos.published_at', 'desc')
           .orderBy('infos.id', 'desc')
-          .limit(page.size)
-          .offset(offsetOf(page))
+          .limit(limitOf(page))
+          .offset(skipOf(page))
       : db
           .selectFrom('follows')
           .innerJoinLateral(
@@ -185,8 +185,8 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
           .where('follows.user_id', '=', viewer)
           .orderBy('newest.published_at', 'desc')
           .orderBy('newest.id', 'desc')
-          .limit(page.size)
-          .offset(offsetOf(page))
+          .limit(limitOf(page))
+          .offset(skipOf(page))
     const rows = await pagePosts(viewer, ids, totals.followedPostsOf(viewer).$asScalar().as('total'))
     const total = rows[0] ? Number(rows[0].total) : await totals.followedPosts(viewer)
     return {

@@ -1,6 +1,6 @@
 import { type FollowedAuthor, type PagedReply, type RecommendedAuthor, ResultCode } from '@tovrik/contract'
 import type { Db } from '../../schema.ts'
-import { offsetOf, type Page } from '../../db/paging.ts'
+import { limitOf, type Page, skipOf } from '../../db/paging.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { type CommunityDeps, defaultAvatar, noSuchItem } from './shared.ts'
 
@@ -61,8 +61,8 @@ export function createFollows({ db, clock }: CommunityDeps) {
         .where('follows.user_id', '=', viewer)
         .orderBy('follows.created_at', 'desc')
         .orderBy('follows.followed_id')
-        .limit(page.size)
-        .offset(offsetOf(page))
+        .limit(limitOf(page))
+        .offset(skipOf(page))
         .execute(),
       db
         .selectFrom('follows')

@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../../schema.ts'
 import { chinaDayNumber } from '../../db/days.ts'
-import { type Page, offsetOf } from '../../db/paging.ts'
+import { limitOf, type Page, skipOf } from '../../db/paging.ts'
 
 // What moderators read of the reports and comments, and hiding or restoring a comment. Which
 // reports are settled is the moderators' own record: they pass it in as a query of report ids.
@@ -33,8 +33,8 @@ export async function openReportGroups<TB extends keyof Database>(
       .groupBy('reports.info_id')
       .orderBy('newest', 'desc')
       .orderBy('reports.info_id', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
       .execute(),
     openReports(db, settled)
       .select((eb) => eb.fn.count<number>('reports.info_id').distinct().as('n'))
@@ -113,8 +113,8 @@ export async function commentPage(db: Db, infoId: string, page: Page) {
       ])
       .orderBy('comments.created_at', 'desc')
       .orderBy('comments.id', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
+      .limit(limitOf(page))
+      .offset(skipOf(page))
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
