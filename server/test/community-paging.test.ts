@@ -1,5 +1,5 @@
 import type { OperationName } from '@tovrik/contract'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build } from './helper.ts'
 
 // Every page of every community list, to one past its end, against the same page cut from the whole
@@ -45,6 +45,7 @@ function cut(all: string[]): string[][] {
 }
 
 let token = ''
+let everyoneToken = ''
 let phoneToken = ''
 let head = ''
 let firstHead = ''
@@ -71,6 +72,13 @@ beforeAll(async () => {
   token = (await server.loginByDevice('paging')).token
   for (const followUserId of ['author-lin', 'author-xia'])
     await server.succeed(server.call('followUser', { followUserId, followStatus: '1' }, { token }))
+  // One who follows every author, whose feed is nearly the whole feed.
+  everyoneToken = (await server.loginByDevice('paging-everyone')).token
+  const everyAuthor = await server.app.db.selectFrom('infos').select('author_id').distinct().execute()
+  for (const { author_id: followUserId } of everyAuthor)
+    await server.succeed(
+      server.call('followUser', { followUserId, followStatus: '1' }, { token: everyoneToken }),
+    )
   phoneToken = (await server.loginByPhone('13900009999')).token
   // The clock stands still: every comment below is written at the same moment.
   for (let i = 0; i < 11; i++) {
@@ -138,6 +146,37 @@ describe('every page of a list is that page of the whole list', () => {
     const { seen, totals } = await pages(operation, search, code, asViewer ? token : '')
     expect(seen).toEqual(cut(expected))
     expect(new Set(totals)).toEqual(new Set([expected.length]))
+  })
+
+  // The follow feed is read either by merging each followed author's newest posts or by walking the
+  // feed's order, whichever costs less for the page: both ways must give every page.
+  it('the follow feed, read both ways', async () => {
+    const spy = vi.spyOn(server.app.db.getExecutor(), 'executeQuery')
+    try {
+      const followed = [
+        ['author-lin', 'author-xia'],
+        (await server.app.db.selectFrom('infos').select('author_id').distinct().execute()).map(
+          (row) => row.author_id,
+        ),
+      ]
+      for (const [i, viewer] of [token, everyoneToken].entries()) {
+        const expected = sorted(await infos({ kind: 'post', authors: followed[i] }), 'desc')
+        const { seen, totals } = await pages('queryFollowInfoList', undefined, infoCode, viewer)
+        expect(seen).toEqual(cut(expected))
+        expect(new Set(totals)).toEqual(new Set([expected.length]))
+      }
+      const statements = spy.mock.calls.map(([query]) => query.sql)
+      expect(
+        statements.some((text) => /join lateral|"own"/.test(text)),
+        'merged',
+      ).toBe(true)
+      expect(
+        statements.some((text) => text.includes("(infos.author_id || '')")),
+        'walked',
+      ).toBe(true)
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('the comments of an item, the replies of a comment and its thread', async () => {
