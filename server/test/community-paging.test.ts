@@ -194,6 +194,33 @@ describe('every page of a list is that page of the whole list', () => {
     }
   })
 
+  it('the lessons, of every class and of one', async () => {
+    // Many lessons at the same position, so that the order among equals is held too.
+    await server.app.db
+      .updateTable('lessons')
+      .set((eb) => ({ position: eb('position', '%', 3) }))
+      .execute()
+    const lessons = await server.app.db
+      .selectFrom('lessons')
+      .select(['code', 'position', 'class_code'])
+      .execute()
+    const inOrder = (rows: typeof lessons) =>
+      [...rows]
+        .sort((a, b) => a.position - b.position || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0))
+        .map((row) => row.code)
+    const oneClass = lessons[0]?.class_code ?? ''
+    const oneClassLessons = lessons.filter((row) => row.class_code === oneClass)
+    expect(oneClassLessons.length).toBeGreaterThan(size)
+    for (const [classCode, expected] of [
+      ['', inOrder(lessons)],
+      [oneClass, inOrder(oneClassLessons)],
+    ] as const) {
+      const { seen, totals } = await pages('querySubjectList', { classCode }, infoCode)
+      expect(seen, classCode).toEqual(cut(expected))
+      expect(new Set(totals), classCode).toEqual(new Set([expected.length]))
+    }
+  })
+
   it('the search', async () => {
     const titles = await server.app.db
       .selectFrom('infos')
