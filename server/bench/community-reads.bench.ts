@@ -4,11 +4,12 @@ import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { generatedDatabase, seededDatabase, type Target } from './scale/databases.ts'
 import { engineOf } from './scale/engine.ts'
-import { readersOf, readsOf, timeRead } from './scale/reads.ts'
+import { readersOf, readsOf, timeRead, withinList } from './scale/reads.ts'
 
 // Every read of the community, one call at a time, on the seeded database and on the generated one
 // at real sizes (`npm run seed:scale`), side by side: the generated may cost at most twice the
-// seeded, and no p50 more than 10 ms.
+// seeded, and no p50 more than 10 ms. Where a page lies past the end of the seeded list, the seeded
+// side reads its own deepest page of rows instead (marked in the table), so both read a page of rows.
 const allowedRatio = 2
 const allowedP50 = 10
 
@@ -35,7 +36,8 @@ test('the community reads, seeded against real sizes', { timeout: 1_800_000 }, a
     const [smallReads, bigReads] = [await readsOf(small), await readsOf(big)]
     const rows = []
     for (const [i, read] of bigReads.entries()) {
-      const s = await timeRead(small, smallReads[i] ?? read, smallReaders)
+      const seededRead = await withinList(small, smallReads[i] ?? read, smallReaders)
+      const s = await timeRead(small, seededRead.read, smallReaders)
       const b = await timeRead(big, read, bigReaders)
       const ok =
         b.p50 <= allowedP50 &&
@@ -50,6 +52,7 @@ test('the community reads, seeded against real sizes', { timeout: 1_800_000 }, a
         'p50 ×': +(b.p50 / s.p50).toFixed(1),
         'p99 ×': +(b.p99 / s.p99).toFixed(1),
         calls: b.calls,
+        'seeded page': seededRead.moved ? 'its last' : 'same',
         goal: ok ? 'met' : 'MISSED',
       })
     }

@@ -1,5 +1,5 @@
 import type { OperationName } from '@tovrik/contract'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build } from './helper.ts'
 
 // Every page of every community list, to one past its end, against the same page cut from the whole
@@ -45,6 +45,7 @@ function cut(all: string[]): string[][] {
 }
 
 let token = ''
+let everyoneToken = ''
 let phoneToken = ''
 let head = ''
 let firstHead = ''
@@ -71,6 +72,13 @@ beforeAll(async () => {
   token = (await server.loginByDevice('paging')).token
   for (const followUserId of ['author-lin', 'author-xia'])
     await server.succeed(server.call('followUser', { followUserId, followStatus: '1' }, { token }))
+  // One who follows every author, whose feed is nearly the whole feed.
+  everyoneToken = (await server.loginByDevice('paging-everyone')).token
+  const everyAuthor = await server.app.db.selectFrom('infos').select('author_id').distinct().execute()
+  for (const { author_id: followUserId } of everyAuthor)
+    await server.succeed(
+      server.call('followUser', { followUserId, followStatus: '1' }, { token: everyoneToken }),
+    )
   phoneToken = (await server.loginByPhone('13900009999')).token
   // The clock stands still: every comment below is written at the same moment.
   for (let i = 0; i < 11; i++) {
@@ -140,6 +148,37 @@ describe('every page of a list is that page of the whole list', () => {
     expect(new Set(totals)).toEqual(new Set([expected.length]))
   })
 
+  // The follow feed is read either by merging each followed author's newest posts or by walking the
+  // feed's order, whichever costs less for the page: both ways must give every page.
+  it('the follow feed, read both ways', async () => {
+    const spy = vi.spyOn(server.app.db.getExecutor(), 'executeQuery')
+    try {
+      const followed = [
+        ['author-lin', 'author-xia'],
+        (await server.app.db.selectFrom('infos').select('author_id').distinct().execute()).map(
+          (row) => row.author_id,
+        ),
+      ]
+      for (const [i, viewer] of [token, everyoneToken].entries()) {
+        const expected = sorted(await infos({ kind: 'post', authors: followed[i] }), 'desc')
+        const { seen, totals } = await pages('queryFollowInfoList', undefined, infoCode, viewer)
+        expect(seen).toEqual(cut(expected))
+        expect(new Set(totals)).toEqual(new Set([expected.length]))
+      }
+      const statements = spy.mock.calls.map(([query]) => query.sql)
+      expect(
+        statements.some((text) => /join lateral|"own"/.test(text)),
+        'merged',
+      ).toBe(true)
+      expect(
+        statements.some((text) => text.includes("(infos.author_id || '')")),
+        'walked',
+      ).toBe(true)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it('the comments of an item, the replies of a comment and its thread', async () => {
     const heads = sorted(await comments('PG00', null), 'desc')
     const replies = sorted(await comments('PG00', firstHead), 'desc')
@@ -152,6 +191,33 @@ describe('every page of a list is that page of the whole list', () => {
       const { seen, totals } = await pages(operation, search, commentCode)
       expect(seen, operation).toEqual(cut(expected))
       expect(new Set(totals), operation).toEqual(new Set([expected.length]))
+    }
+  })
+
+  it('the lessons, of every class and of one', async () => {
+    // Many lessons at the same position, so that the order among equals is held too.
+    await server.app.db
+      .updateTable('lessons')
+      .set((eb) => ({ position: eb('position', '%', 3) }))
+      .execute()
+    const lessons = await server.app.db
+      .selectFrom('lessons')
+      .select(['code', 'position', 'class_code'])
+      .execute()
+    const inOrder = (rows: typeof lessons) =>
+      [...rows]
+        .sort((a, b) => a.position - b.position || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0))
+        .map((row) => row.code)
+    const oneClass = lessons[0]?.class_code ?? ''
+    const oneClassLessons = lessons.filter((row) => row.class_code === oneClass)
+    expect(oneClassLessons.length).toBeGreaterThan(size)
+    for (const [classCode, expected] of [
+      ['', inOrder(lessons)],
+      [oneClass, inOrder(oneClassLessons)],
+    ] as const) {
+      const { seen, totals } = await pages('querySubjectList', { classCode }, infoCode)
+      expect(seen, classCode).toEqual(cut(expected))
+      expect(new Set(totals), classCode).toEqual(new Set([expected.length]))
     }
   })
 

@@ -29,7 +29,9 @@ beforeAll(async () => {
       .insertInto('infos')
       .values(rows.slice(at, at + 500))
       .execute()
-  await sql`analyze`.execute(db)
+  // Vacuumed too on PostgreSQL, so that its planner knows the pages are all visible, as they are in
+  // a database in use, and weighs reading from an index alone as it would there.
+  await (onPostgres ? sql`vacuum analyze` : sql`analyze`).execute(db)
 })
 
 interface HotRead {
@@ -37,6 +39,13 @@ interface HotRead {
   operation: OperationName
   body: unknown
   viewer?: boolean
+  /** Whom the viewer follows; author-lin if not given. */
+  follows?: string[]
+  /**
+   * A table read from an index that holds every column the read needs: at real sizes PostgreSQL
+   * would otherwise rather read a narrower index of the same table and sort all it finds.
+   */
+  indexOnly?: string
   /** Why the plan is not checked on PostgreSQL, if it is not. */
   notOnPostgres?: string
 }
@@ -60,7 +69,15 @@ const hotReads: HotRead[] = [
     operation: 'queryInforList',
     body: { ...page(1), search: { infoTitle: '绘画' } },
   },
+  // Following one author of five, a page merges that author's newest; following all, it walks the feed.
   { title: 'follow feed', operation: 'queryFollowInfoList', body: page(2), viewer: true },
+  {
+    title: 'follow feed, following every author',
+    operation: 'queryFollowInfoList',
+    body: page(2),
+    viewer: true,
+    follows: ['author-lin', 'author-qiao', 'author-xia', 'author-mo', 'author-he'],
+  },
   { title: 'followed authors', operation: 'queryFollowList', body: page(1), viewer: true },
   { title: 'recommended authors', operation: 'queryRecommendFollowList', body: undefined, viewer: true },
   { title: 'detail', operation: 'queryInforDetail', body: { infoCode: 'P0001' }, viewer: true },
@@ -92,6 +109,7 @@ const hotReads: HotRead[] = [
     title: 'search, 3+ characters',
     operation: 'searchInfoList',
     body: { ...page(1), search: { infoTitle: '提示词' } },
+    indexOnly: 'title_grams',
   },
 ]
 
@@ -179,14 +197,30 @@ function pgProblems(node: PgNode, above: string[] = []): string[] {
   return problems
 }
 
+function pgNotIndexOnly(node: PgNode, relation: string | undefined): string[] {
+  const here =
+    relation !== undefined && node['Relation Name'] === relation && node['Node Type'] !== 'Index Only Scan'
+      ? [`${node['Node Type'] ?? ''} on ${relation}, not from the index alone`]
+      : []
+  return [...here, ...(node.Plans ?? []).flatMap((child) => pgNotIndexOnly(child, relation))]
+}
+
 /** What in the plan of a statement reads all posts or all comments. */
-async function fullReads(query: CompiledQuery): Promise<string[]> {
+async function fullReads(query: CompiledQuery, indexOnly?: string): Promise<string[]> {
   const db = server.app.db
   if (!onPostgres) {
     const plan = await db.executeQuery<SqliteStep>(
       CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
     )
-    return sqliteProblems(plan.rows, query.sql)
+    const problems = sqliteProblems(plan.rows, query.sql)
+    for (const step of plan.rows)
+      if (
+        indexOnly &&
+        new RegExp(`\\b${indexOnly}\\b`).test(step.detail) &&
+        !/COVERING INDEX/.test(step.detail)
+      )
+        problems.push(`${step.detail}, not from the index alone`)
+    return problems
   }
   const off = ['enable_seqscan', 'enable_sort']
   return db.connection().execute(async (conn) => {
@@ -197,7 +231,7 @@ async function fullReads(query: CompiledQuery): Promise<string[]> {
         CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
       )
       const root = plan.rows[0]?.['QUERY PLAN'][0]?.Plan
-      return root ? pgProblems(root) : ['no plan']
+      return root ? [...pgProblems(root), ...pgNotIndexOnly(root, indexOnly)] : ['no plan']
     } finally {
       for (const setting of off) await sql`reset ${sql.raw(setting)}`.execute(conn)
     }
@@ -211,16 +245,18 @@ describe('the plans of the hot reads', () => {
       `${read.title} scans neither all posts nor all comments${skipped ? ` (skipped on PostgreSQL: ${read.notOnPostgres})` : ''}`,
       async () => {
         const viewer = await server.loginByDevice(`plans-${read.title}`)
-        await server.succeed(
-          server.call(
-            'followUser',
-            { followUserId: 'author-lin', followStatus: '1' },
-            { token: viewer.token },
-          ),
-        )
+        for (const followUserId of read.follows ?? ['author-lin'])
+          await server.succeed(
+            server.call('followUser', { followUserId, followStatus: '1' }, { token: viewer.token }),
+          )
         const statements = await statementsOf(read, viewer.token)
         expect(statements.length, 'the read touched the community tables').toBeGreaterThan(0)
-        for (const statement of statements) expect(await fullReads(statement), statement.sql).toEqual([])
+        for (const statement of statements)
+          // Only the page is read in an index's order; a count reads its matches in any order.
+          expect(
+            await fullReads(statement, /\blimit \d+/i.test(statement.sql) ? read.indexOnly : undefined),
+            statement.sql,
+          ).toEqual([])
       },
     )
   }

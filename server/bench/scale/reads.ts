@@ -227,6 +227,47 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
   ]
 }
 
+/** The bodies a read sends, one per call, repeat within this many calls (their cycles are 3 and 4 long). */
+const bodyCycle = 12
+
+/**
+ * The same read with every page past the end of its list on this database moved to the deepest page
+ * that has rows, and whether any page moved. The seeded lists are short: reading an empty page past
+ * their end costs less than reading a page of rows, so the generated side's deep page is held
+ * against the seeded side's deepest page of rows, which is the same work.
+ */
+export async function withinList(
+  app: FastifyInstance,
+  read: Read,
+  readers: Readers,
+): Promise<{ read: Read; moved: boolean }> {
+  const token = read.token ? readers[read.token] : ''
+  const bodies = new Map<string, { current: number; size: number } & Record<string, unknown>>()
+  for (let call = 0; call < bodyCycle; call++) {
+    const body = read.body(call)
+    if (typeof body === 'object' && body !== null && 'current' in body && 'size' in body)
+      bodies.set(JSON.stringify(body), body as { current: number; size: number })
+  }
+  const deepest = new Map<string, number>()
+  for (const [key, body] of bodies) {
+    const reply = (await post(app, read.operation, body, token)) as { total: number | string }
+    const lastWithRows = Math.max(1, Math.ceil(Number(reply.total) / body.size))
+    if (body.current > lastWithRows) deepest.set(key, lastWithRows)
+  }
+  if (deepest.size === 0) return { read, moved: false }
+  return {
+    read: {
+      ...read,
+      body: (call) => {
+        const body = read.body(call)
+        const current = deepest.get(JSON.stringify(body))
+        return current === undefined ? body : { ...(body as object), current }
+      },
+    },
+    moved: true,
+  }
+}
+
 export interface Timing {
   p50: number
   p99: number
@@ -246,7 +287,9 @@ export async function timeRead(
   budgetMs = 4000,
 ): Promise<Timing> {
   const token = read.token ? readers[read.token] : ''
-  for (let call = 0; call < 3; call++) await post(app, read.operation, read.body(call), token)
+  // Every body once before timing: a keyword's count of titles is made on its first call and kept
+  // until the titles change, which a reader pays once per keyword, not on every page.
+  for (let call = 0; call < bodyCycle; call++) await post(app, read.operation, read.body(call), token)
   const took: number[] = []
   const started = performance.now()
   for (let call = 0; call < calls && (took.length < 20 || performance.now() - started < budgetMs); call++) {

@@ -11,7 +11,8 @@ export function offsetOf({ current, size }: Page): number {
   return (current - 1) * size
 }
 
-function wholeNumber(n: number): RawBuilder<number> {
+/** A count of rows written into the statement (see `limitOf`); only whole numbers are written. */
+export function rowsLiteral(n: number): RawBuilder<number> {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
   return sql.lit(n)
 }
@@ -23,12 +24,12 @@ function wholeNumber(n: number): RawBuilder<number> {
  * which cost several times its run. Only whole numbers are written.
  */
 export function limitOf(page: Page): RawBuilder<number> {
-  return wholeNumber(page.size)
+  return rowsLiteral(page.size)
 }
 
 /** A page's OFFSET, written into the statement for the same reason as `limitOf`. */
 export function skipOf(page: Page): RawBuilder<number> {
-  return wholeNumber(offsetOf(page))
+  return rowsLiteral(offsetOf(page))
 }
 
 /** `like` patterns match these literally only when escaped (with `escape '\'`). */

@@ -46,8 +46,19 @@ export function createLessons(db: Db) {
     async list(page: Page, classCode: string): Promise<PagedReply<LessonItem>> {
       let lessons = db.selectFrom('lessons')
       if (classCode !== '') lessons = lessons.where('lessons.class_code', '=', classCode)
+      // A deferred join: the page's codes come from the listing index alone, and only their lessons
+      // are joined to their teachers and have their chapters counted.
+      const pageCodes = lessons
+        .select(['lessons.code', 'lessons.position'])
+        .orderBy('lessons.position')
+        .orderBy('lessons.code')
+        .limit(limitOf(page))
+        .offset(skipOf(page))
       const [rows, count] = await Promise.all([
-        lessons
+        db
+          .with('page', () => pageCodes)
+          .selectFrom('page')
+          .innerJoin('lessons', 'lessons.code', 'page.code')
           .innerJoin('users', 'users.id', 'lessons.teacher_id')
           .select((eb) => [
             'lessons.code',
@@ -55,17 +66,14 @@ export function createLessons(db: Db) {
             'lessons.logo',
             'lessons.join_num',
             'users.nickname',
-            // Counted for the page's lessons only, each from the chapters' index.
             eb
               .selectFrom('lesson_chapters')
               .select((c) => c.fn.countAll<number>().as('n'))
               .whereRef('lesson_chapters.lesson_code', '=', 'lessons.code')
               .as('chapters'),
           ])
-          .orderBy('lessons.position')
-          .orderBy('lessons.code')
-          .limit(limitOf(page))
-          .offset(skipOf(page))
+          .orderBy('page.position')
+          .orderBy('page.code')
           .execute(),
         lessons.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       ])

@@ -112,6 +112,17 @@ const postTitleListingMigration: Migration = {
   },
 }
 
+/**
+ * The search's order with the kind last, so that a page of the search is read from the index alone,
+ * in order: without the kind, PostgreSQL would rather read the feed's index and sort every candidate.
+ */
+const searchListingMigration: Migration = {
+  async up(db) {
+    await sql`create index title_grams_search on title_grams (gram, at desc, code, kind)`.execute(db)
+    await sql`drop index title_grams_listing`.execute(db)
+  },
+}
+
 /** The lesson lists' orders with the code last, so that a page is read from the index in order. */
 const lessonListingMigration: Migration = {
   async up(db) {
@@ -132,4 +143,5 @@ export const academyMigrations: Record<string, Migration> = {
   '202612250202-academy-title-grams': titleGramsMigration,
   '202612250424-academy-title-changes': titleChangesMigration,
   '202612250441-academy-post-title-listing': postTitleListingMigration,
+  '202612250601-academy-search-listing': searchListingMigration,
 }

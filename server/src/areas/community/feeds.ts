@@ -1,7 +1,15 @@
 import type { DiscoveryPost, FollowPost, PagedReply } from '@tovrik/contract'
-import { type AliasedExpression, type Expression, SqliteAdapter, sql } from 'kysely'
+import {
+  type AliasedExpression,
+  type Expression,
+  type SelectQueryBuilder,
+  type SqlBool,
+  SqliteAdapter,
+  sql,
+} from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
-import { escapeLike, limitOf, offsetOf, type Page, skipOf } from '../../db/paging.ts'
+import type { Database } from '../../schema.ts'
+import { escapeLike, limitOf, offsetOf, type Page, rowsLiteral, skipOf } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
@@ -152,9 +160,60 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
 
   async function queryFollowInfoList(viewer: string | null, page: Page): Promise<PagedReply<FollowPost>> {
     if (viewer === null) return { list: [], total: 0 }
-    // No page reaches further into one author's posts than its own end, so each followed author
-    // gives at most that many of their newest, straight from their index, and only those are sorted.
-    const reach = offsetOf(page) + page.size
+    const followedIds = db
+      .selectFrom('follows')
+      .select('follows.followed_id')
+      .where('follows.user_id', '=', viewer)
+    // Each followed author's posts, and all posts: the total, and what either way of reading costs.
+    const authors = await db
+      .selectFrom('author_totals')
+      .select(['author_totals.posts', totals.publishedOf('post').$asScalar().as('all')])
+      .where('author_totals.author_id', 'in', followedIds)
+      .execute()
+    const total = authors.reduce((sum, author) => sum + Number(author.posts), 0)
+    const offset = offsetOf(page)
+    if (offset >= total) return { list: [], total }
+    const reach = offset + page.size
+    // Merging reads each followed author's newest, up to `reach` of them, and sorts them; walking
+    // reads the feed's order until `reach` posts of followed authors went by, about
+    // `reach * all / total` entries. Both give the same page; the cheaper is taken.
+    const merged = authors.reduce((sum, author) => sum + Math.min(reach, Number(author.posts)), 0)
+    const walked = (reach * Number(authors[0]?.all ?? 0)) / total
+    const rows = await pagePosts(
+      viewer,
+      walked < merged ? walk(followedIds, page) : merge(viewer, reach, page),
+    )
+    return {
+      list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
+      total,
+    }
+  }
+
+  /**
+   * The feed's order, keeping the followed authors' posts. The author is compared as an expression
+   * (`|| ''`) so that no planner reads the posts by author instead, which is the merge's way.
+   */
+  function walk(followedIds: SelectQueryBuilder<Database, 'follows', { followed_id: string }>, page: Page) {
+    const author = sql`(infos.author_id || '')`
+    return (
+      postIds()
+        .select('infos.published_at as at')
+        // PostgreSQL reads the followed ids once into an array; SQLite runs an uncorrelated IN once.
+        .where(
+          sqlite
+            ? sql<SqlBool>`${author} in (${followedIds})`
+            : sql<SqlBool>`${author} = any(array(${followedIds}))`,
+        )
+        .orderBy('infos.published_at', 'desc')
+        .orderBy('infos.id', 'desc')
+        .limit(limitOf(page))
+        .offset(skipOf(page))
+    )
+  }
+
+  /** Each followed author's newest `reach` posts, straight from their index, sorted together. */
+  function merge(viewer: string, reach: number, page: Page) {
+    // No page reaches further into one author's posts than its own end.
     const newestOf = (followed: string) =>
       db
         .selectFrom('infos as own')
@@ -163,9 +222,9 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
         .where('own.published', '=', 1)
         .orderBy('own.published_at', 'desc')
         .orderBy('own.id', 'desc')
-        .limit(reach)
+        .limit(rowsLiteral(reach))
     // SQLite has no LATERAL join; it runs the correlated IN once per followed author, as wanted.
-    const ids = sqlite
+    return sqlite
       ? db
           .selectFrom(['follows', 'infos'])
           .select(['infos.id', 'infos.published_at as at'])
@@ -187,12 +246,6 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
           .orderBy('newest.id', 'desc')
           .limit(limitOf(page))
           .offset(skipOf(page))
-    const rows = await pagePosts(viewer, ids, totals.followedPostsOf(viewer).$asScalar().as('total'))
-    const total = rows[0] ? Number(rows[0].total) : await totals.followedPosts(viewer)
-    return {
-      list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
-      total,
-    }
   }
 
   return { queryInforList, queryFollowInfoList }

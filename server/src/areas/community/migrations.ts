@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Migration } from 'kysely/migration'
 import { communityTotalsMigration, visibleThreadsMigration } from './totals-migration.ts'
 
@@ -102,4 +102,14 @@ export const communityMigrations: Record<string, Migration> = {
   },
   // After the mark above, which it needs: named by the time it was written to come after it.
   '202612250350-community-visible-threads': visibleThreadsMigration,
+  // The feed's listing with the author last, so that the follow feed can walk the feed's order and
+  // keep its followed authors' posts from the index alone; it serves the feed as the old one did.
+  '202612250600-community-follow-walk': {
+    async up(db) {
+      await sql`create index infos_listing_authors on infos (kind, published, published_at, id, author_id)`.execute(
+        db,
+      )
+      await sql`drop index infos_listing`.execute(db)
+    },
+  },
 }

@@ -3,12 +3,6 @@ import type { Db } from '../../schema.ts'
 
 /** The totals the triggers keep (see totals-migration.ts), as the lists read them. */
 export function createTotals(db: Db) {
-  const followedPostsOf = (viewer: string) =>
-    db
-      .selectFrom('author_totals')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('posts'), eb.lit(0)).as('n'))
-      .where('author_id', 'in', db.selectFrom('follows').select('followed_id').where('user_id', '=', viewer))
-
   return {
     /** Published items of a kind. */
     async published(kind: InfoKind): Promise<number> {
@@ -24,14 +18,6 @@ export function createTotals(db: Db) {
     publishedOf(kind: InfoKind) {
       return db.selectFrom('info_counts').select('published').where('kind', '=', kind)
     },
-
-    /** Published posts of the authors `viewer` follows. */
-    async followedPosts(viewer: string): Promise<number> {
-      return Number((await followedPostsOf(viewer).executeTakeFirstOrThrow()).n)
-    },
-
-    /** The same, as a subquery. */
-    followedPostsOf,
 
     /** An author's figures; zeros for someone who never published nor was followed. */
     async author(userId: string): Promise<{ posts: number; likes: number; shares: number; fans: number }> {
