@@ -55,6 +55,19 @@ const preparable = /^\s*(select|insert|update|delete|with)\b[^*]*$/is
  * database has settled on a plan, the planning, which costs several times what running one of
  * these small statements does.
  */
+/** Statement names by their text, so that each text is hashed once per process. */
+const names = new Map<string, string>()
+
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+    // Bounded like the prepared statements themselves; a text seen again is simply hashed again.
+    if (names.size < 5000) names.set(text, name)
+  }
+  return name
+}
+
 class PreparingClient extends pg.Client {
   private readonly prepared = new Set<string>()
 
@@ -62,7 +75,7 @@ class PreparingClient extends pg.Client {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's query() has many overloads; this wraps all of them
   override query(config: any, values?: any, callback?: any): any {
     if (typeof config === 'string' && Array.isArray(values) && preparable.test(config)) {
-      const name = `q${createHash('sha1').update(config).digest('hex').slice(0, 24)}`
+      const name = nameOf(config)
       if (this.prepared.has(name) || this.prepared.size < preparedPerConnection) {
         this.prepared.add(name)
         return super.query({ name, text: config, values }, callback)

@@ -45,6 +45,21 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
   return stream ? pino(options, stream) : pino(options)
 }
 
+/** Random bytes for request ids, read a thousand ids at a time. */
+const idBytes = 6
+let pool = Buffer.alloc(0)
+let used = 0
+
+/**
+ * A request's id in the log: 6 random bytes as hex. Reading them from the system one request at a
+ * time showed in the server's profile, so they are read in bulk and handed out in turn.
+ */
 export function newRequestId(): string {
-  return randomBytes(6).toString('hex')
+  if (used + idBytes > pool.length) {
+    pool = randomBytes(idBytes * 1024)
+    used = 0
+  }
+  const id = pool.toString('hex', used, used + idBytes)
+  used += idBytes
+  return id
 }
