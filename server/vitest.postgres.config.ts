@@ -14,8 +14,9 @@ export default defineConfig({
     include: url ? ['src/**/*.test.ts', 'test/**/*.test.ts'] : ['test/postgres-skipped.test.ts'],
     exclude: [...configDefaults.exclude, ...(url ? ['test/postgres-skipped.test.ts'] : [])],
     env: { TEST_DATABASE_URL: url },
-    // The benchmarks run once, in the SQLite project: twice at a time they would slow each other.
-    benchmark: { include: [] },
+    // The community's benchmarks at real sizes once more, on PostgreSQL; `npm run bench` runs this
+    // project after the others, as two benchmarks at a time would slow each other.
+    benchmark: { include: url ? ['bench/community-*.bench.ts'] : [] },
     testTimeout: 20000,
   },
 })
