@@ -274,6 +274,9 @@ async function measure(browser: Browser, server: RunningServer, rate: number, na
     // As a reader would, the page is given the moment of idleness in which it fetches the renderer.
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(2500)
+    // Playwright sets up its helper script in the page the first time it waits for a condition
+    // there; done during the stream, that cost 80 ms at 4x and was counted as the page's.
+    await page.waitForFunction(() => true)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const tracing = traceFile !== undefined && !naive
