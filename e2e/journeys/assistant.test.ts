@@ -49,8 +49,14 @@ journey(
       contentForCopy: string
     }[]
     assert.equal(history.length, 2)
-    // Grown block by block, the answer on screen is the rendering of the whole answer, as stored.
-    assert.equal(await answer.locator('.rich-text').innerHTML(), history[1]?.content)
+    // Grown block by block, the answer on screen is the rendering of the whole answer, as stored,
+    // once the containers that hold runs of its finished blocks are taken away.
+    const shown = await answer.locator('.rich-text').evaluate((element) => {
+      const copy = element.cloneNode(true) as Element
+      for (const chunk of copy.querySelectorAll('.rich-text__chunk')) chunk.replaceWith(...chunk.childNodes)
+      return copy.innerHTML
+    })
+    assert.equal(shown, history[1]?.content)
     assert.equal(history[0]?.contentForCopy, '手机和平板有什么区别？')
     assert.match(history[1]?.contentForCopy ?? '', /\| 方面 \|/)
 

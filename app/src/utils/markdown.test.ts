@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify'
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { BlockView } from './blockView.ts'
+import { BlockView, chunkClass } from './blockView.ts'
 import { renderMarkdown, sanitizeHtml, StreamRenderer } from './markdown.ts'
 
 function streamed(pieces: string[]): { shown: string[]; full: string[] } {
@@ -170,10 +170,20 @@ describe('rendering a streamed answer', () => {
   })
 })
 
-/** Streams `pieces` into an element through the renderer's blocks, one update per piece. */
-function streamedIntoPage(pieces: string[]) {
+/** The element's HTML as if the containers of finished blocks were not there. */
+function contentOf(root: Element): string {
+  const copy = root.cloneNode(true) as Element
+  for (const chunk of copy.querySelectorAll(`.${chunkClass}`)) chunk.replaceWith(...chunk.childNodes)
+  return copy.innerHTML
+}
+
+/**
+ * Streams `pieces` into an element through the renderer's blocks, one update per piece; by
+ * default into containers so small that each holds a single group.
+ */
+function streamedIntoPage(pieces: string[], chunkSize = 1) {
   const root = document.createElement('div')
-  const view = new BlockView(root)
+  const view = new BlockView(root, chunkSize)
   const renderer = new StreamRenderer()
   const shown: string[] = []
   const full: string[] = []
@@ -182,7 +192,7 @@ function streamedIntoPage(pieces: string[]) {
     raw += piece
     renderer.append(piece)
     view.show(renderer.blocks())
-    shown.push(root.innerHTML)
+    shown.push(contentOf(root))
     full.push(renderMarkdown(raw))
   }
   return { root, view, renderer, shown, full }
@@ -238,5 +248,19 @@ describe('showing a streamed answer in the page', () => {
     expect(root.innerHTML).toBe(renderMarkdown('另一个回答'))
     view.show('<p>历史</p>')
     expect(root.innerHTML).toBe('<p>历史</p>')
+  })
+
+  it('starts a container of finished blocks only once the last one is full, and never before a block with a top margin', () => {
+    const text = '# 一\n\n甲\n\n## 二\n\n乙\n\n---\n\n- 丙\n\n丁\n\n结尾'
+    const { root } = streamedIntoPage([...text], 12)
+    expect(
+      [...root.children].map((chunk) => [chunk.className, [...chunk.children].map((block) => block.tagName)]),
+    ).toEqual([
+      // Full after the paragraph, but a heading's margin merges with the one above it.
+      [chunkClass, ['H1', 'P', 'H2']],
+      [chunkClass, ['P', 'HR']],
+      // The unfinished blocks go into the last one, after its finished blocks.
+      [chunkClass, ['UL', 'P', 'P']],
+    ])
   })
 })
