@@ -1,8 +1,8 @@
 import pg from 'pg'
 import { describe, expect, it, vi } from 'vitest'
 import { supersededToken } from '../src/areas/user/service.ts'
-import { hashToken } from '../src/http/auth.ts'
-import { sessionCacheOf } from '../src/http/session-cache.ts'
+import { hashToken, type Session } from '../src/http/auth.ts'
+import { SessionCache, sessionCacheOf } from '../src/http/session-cache.ts'
 import { build, onPostgres } from './helper.ts'
 
 // On PostgreSQL each process keeps the sessions it has read, and the database tells it of every
@@ -116,5 +116,35 @@ describe.skipIf(onPostgres)('sessions on SQLite (SQLite only: PostgreSQL keeps t
     expect(sessionCacheOf(server.app.db)).toBeUndefined()
     await server.userInfo(token)
     expect(await sessionReads(() => server.userInfo(token))).toBe(1)
+  })
+})
+
+describe.skipIf(!onPostgres)('a kept session (PostgreSQL only: needs TEST_DATABASE_URL)', () => {
+  it('is read again once it is a minute old, however quiet the channel', async () => {
+    let now = 1_000_000
+    const cache = new SessionCache(
+      server.app.config.databaseUrl ?? '',
+      () => {},
+      () => now,
+    )
+    await cache.start()
+    try {
+      let reads = 0
+      const lookup = async (): Promise<Session> => {
+        reads++
+        return { state: 'live', userId: 'aged', token: 't' }
+      }
+      await cache.resolve('aged-hash', lookup)
+      await cache.resolve('aged-hash', lookup)
+      expect(reads).toBe(1)
+      now += 59_000
+      await cache.resolve('aged-hash', lookup)
+      expect(reads).toBe(1)
+      now += 2_000
+      await cache.resolve('aged-hash', lookup)
+      expect(reads).toBe(2)
+    } finally {
+      await cache.close()
+    }
   })
 })

@@ -16,7 +16,17 @@ const unsettledMs = 5_000
 
 const retryMs = { first: 500, last: 30_000 }
 
+/**
+ * How long an entry is kept at most, however quiet the channel: were it to stop delivering without
+ * failing, no session would be answered from memory for longer than this.
+ */
+const keptMs = 60_000
+
+/** How often the listening connection shows it is alive, and how long it may take to answer. */
+const heartbeat = { everyMs: 10_000, withinMs: 5_000 }
+
 type KnownSession = Exclude<Session, { state: 'none' }>
+type Entry = { session: KnownSession; until: number }
 
 /**
  * The sessions this process has read, on PostgreSQL, where each lookup is a trip to another
@@ -30,7 +40,7 @@ type KnownSession = Exclude<Session, { state: 'none' }>
  * login already sees the older session superseded.
  */
 export class SessionCache {
-  private readonly kept = new Map<string, KnownSession>()
+  private readonly kept = new Map<string, Entry>()
   private readonly unsettled = new Map<string, number>()
   /** Moves with every change heard and every loss of the connection. */
   private generation = 0
@@ -39,6 +49,7 @@ export class SessionCache {
   private closed = false
   private retry = retryMs.first
   private timer: NodeJS.Timeout | undefined
+  private beat: NodeJS.Timeout | undefined
 
   private readonly databaseUrl: string
   private readonly onTrouble: (error: Error) => void
@@ -62,8 +73,11 @@ export class SessionCache {
   async close(): Promise<void> {
     this.closed = true
     clearTimeout(this.timer)
+    clearInterval(this.beat)
     this.forgetAll()
-    await this.client?.end().catch(() => {})
+    const client = this.client
+    this.client = undefined
+    await client?.end().catch(() => {})
   }
 
   /** Whether entries are kept: only while changes can be heard. */
@@ -74,11 +88,16 @@ export class SessionCache {
   /** The session of a token's hash, read through `lookup` unless it is known. */
   async resolve(hash: string, lookup: () => Promise<Session>): Promise<Session> {
     const known = this.kept.get(hash)
-    if (known !== undefined && this.listening && !this.isUnsettled(known.userId)) {
+    if (
+      known !== undefined &&
+      this.listening &&
+      known.until > this.now() &&
+      !this.isUnsettled(known.session.userId)
+    ) {
       // Most recently used last, so that the first entry is the one to drop.
       this.kept.delete(hash)
       this.kept.set(hash, known)
-      return known
+      return known.session
     }
     const generation = this.generation
     const session = await lookup()
@@ -88,7 +107,8 @@ export class SessionCache {
       generation === this.generation &&
       !this.isUnsettled(session.userId)
     ) {
-      this.kept.set(hash, session)
+      this.kept.delete(hash)
+      this.kept.set(hash, { session, until: this.now() + keptMs })
       if (this.kept.size > capacity) {
         const oldest = this.kept.keys().next()
         if (!oldest.done) this.kept.delete(oldest.value)
@@ -101,7 +121,7 @@ export class SessionCache {
   changing(userId: string): void {
     this.generation++
     this.unsettled.set(userId, this.now() + unsettledMs)
-    for (const [hash, session] of this.kept) if (session.userId === userId) this.kept.delete(hash)
+    for (const [hash, entry] of this.kept) if (entry.session.userId === userId) this.kept.delete(hash)
   }
 
   private isUnsettled(userId: string): boolean {
@@ -139,6 +159,7 @@ export class SessionCache {
     const lost = (error?: Error) => {
       if (this.client !== client) return
       this.client = undefined
+      clearInterval(this.beat)
       this.forgetAll()
       if (error) this.onTrouble(error)
       void client.end().catch(() => {})
@@ -164,6 +185,19 @@ export class SessionCache {
     this.generation++
     this.listening = true
     this.retry = retryMs.first
+    // A connection that stops answering without failing (a peer gone without a word) is given up.
+    this.beat = setInterval(() => {
+      const late = setTimeout(
+        () => lost(new Error('the listening connection stopped answering')),
+        heartbeat.withinMs,
+      )
+      late.unref()
+      client.query('select 1').then(
+        () => clearTimeout(late),
+        () => clearTimeout(late),
+      )
+    }, heartbeat.everyMs)
+    this.beat.unref()
   }
 }
 
