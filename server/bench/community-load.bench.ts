@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { catalogue } from '@tovrik/contract'
@@ -7,7 +6,7 @@ import { generatedDatabase, type Target } from './scale/databases.ts'
 import { engineOf } from './scale/engine.ts'
 import type { LoadResult } from './scale/load-runner.ts'
 import { Children } from './scale/processes.ts'
-import { streamLatencies } from './stream-latency.ts'
+import { notingUpstream, streamLatencies } from './stream-latency.ts'
 
 // The server started on the generated database at real sizes (`npm run seed:scale`), under a steady
 // 200 requests a second, beside a bare Fastify route taking the same rate at the same time:
@@ -42,33 +41,6 @@ async function post<T>(base: string, name: keyof typeof catalogue, body: unknown
 /** Milliseconds as shown: none when nothing was answered. */
 const ms = (value: number) => (Number.isNaN(value) ? '(none answered)' : value.toFixed(2))
 
-/** A fake OpenAI-compatible upstream that notes when it writes each piece. */
-function upstream(pieces: number, spacingMs: number) {
-  const written: number[] = []
-  const server: Server = createServer((request, response) => {
-    request.resume()
-    request.on('end', () => {
-      void (async () => {
-        response.writeHead(200, { 'content-type': 'text/event-stream' })
-        for (let i = 0; i < pieces; i++) {
-          await new Promise((done) => setTimeout(done, spacingMs))
-          const chunk = {
-            id: 'b',
-            object: 'chat.completion.chunk',
-            created: 1,
-            model: 'm',
-            choices: [{ index: 0, delta: { content: `<${i}>` }, finish_reason: null }],
-          }
-          written[i] = performance.now()
-          response.write(`data: ${JSON.stringify(chunk)}\n\n`)
-        }
-        response.end('data: [DONE]\n\n')
-      })()
-    })
-  })
-  return { server, written }
-}
-
 test(
   `the feed and the detail at ${rate} requests a second, and the answer stream beside the feeds`,
   { timeout: 1_800_000 },
@@ -77,7 +49,7 @@ test(
     if (!on) return skip('PostgreSQL is measured only when TEST_DATABASE_URL names a server')
     const target: Target = await generatedDatabase(on.engine, on.pgBase)
     const pieces = 4000
-    const ai = upstream(pieces, 2)
+    const ai = notingUpstream(pieces, 2)
     await new Promise<void>((done) => ai.server.listen(0, '127.0.0.1', done))
     try {
       const serverEnv = {

@@ -1,5 +1,36 @@
+import { createServer, type Server } from 'node:http'
 import { streamPath } from '@tovrik/contract'
 import WebSocket from 'ws'
+
+/**
+ * A fake OpenAI-compatible upstream that streams `pieces` pieces `spacingMs` apart to every request,
+ * piece i reading `<i>`, and notes in `written` when it wrote each.
+ */
+export function notingUpstream(pieces: number, spacingMs: number): { server: Server; written: number[] } {
+  const written: number[] = []
+  const server = createServer((request, response) => {
+    request.resume()
+    request.on('end', () => {
+      void (async () => {
+        response.writeHead(200, { 'content-type': 'text/event-stream' })
+        for (let i = 0; i < pieces; i++) {
+          await new Promise((done) => setTimeout(done, spacingMs))
+          const chunk = {
+            id: 'b',
+            object: 'chat.completion.chunk',
+            created: 1,
+            model: 'm',
+            choices: [{ index: 0, delta: { content: `<${i}>` }, finish_reason: null }],
+          }
+          written[i] = performance.now()
+          response.write(`data: ${JSON.stringify(chunk)}\n\n`)
+        }
+        response.end('data: [DONE]\n\n')
+      })()
+    })
+  })
+  return { server, written }
+}
 
 /** One streamed answer; the latency of each piece from the upstream's write to the socket's arrival. */
 export async function streamLatencies(base: string, token: string, written: number[]) {

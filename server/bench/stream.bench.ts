@@ -1,4 +1,3 @@
-import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -6,34 +5,13 @@ import { join } from 'node:path'
 import { test } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { streamLatencies } from './stream-latency.ts'
+import { notingUpstream, streamLatencies } from './stream-latency.ts'
 
 const pieceCount = 2000
 
 test('the latency the server adds per piece between an OpenAI-compatible upstream and the socket', async () => {
   // The upstream notes when it writes each piece; the phone's side notes when it arrives.
-  const written: number[] = []
-  const upstream = createServer((request, response) => {
-    request.resume()
-    request.on('end', () => {
-      void (async () => {
-        response.writeHead(200, { 'content-type': 'text/event-stream' })
-        for (let i = 0; i < pieceCount; i++) {
-          await new Promise((done) => setTimeout(done, 1))
-          const chunk = {
-            id: 'b',
-            object: 'chat.completion.chunk',
-            created: 1,
-            model: 'm',
-            choices: [{ index: 0, delta: { content: `<${i}>` }, finish_reason: null }],
-          }
-          written[i] = performance.now()
-          response.write(`data: ${JSON.stringify(chunk)}\n\n`)
-        }
-        response.end('data: [DONE]\n\n')
-      })()
-    })
-  })
+  const { server: upstream, written } = notingUpstream(pieceCount, 1)
   await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done))
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-bench-'))
   const config = loadConfig(

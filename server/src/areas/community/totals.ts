@@ -3,21 +3,17 @@ import type { Db } from '../../schema.ts'
 
 /** The totals the triggers keep (see totals-migration.ts), as the lists read them. */
 export function createTotals(db: Db) {
+  /** Published items of a kind, as a subquery that a list's own statement can read beside its rows. */
+  const publishedOf = (kind: InfoKind) =>
+    db.selectFrom('info_counts').select('published').where('kind', '=', kind)
+
   return {
     /** Published items of a kind. */
     async published(kind: InfoKind): Promise<number> {
-      const row = await db
-        .selectFrom('info_counts')
-        .select('published')
-        .where('kind', '=', kind)
-        .executeTakeFirst()
-      return Number(row?.published ?? 0)
+      return Number((await publishedOf(kind).executeTakeFirst())?.published ?? 0)
     },
 
-    /** The same, as a subquery that a list's own statement reads beside its rows. */
-    publishedOf(kind: InfoKind) {
-      return db.selectFrom('info_counts').select('published').where('kind', '=', kind)
-    },
+    publishedOf,
 
     /** An author's figures; zeros for someone who never published nor was followed. */
     async author(userId: string): Promise<{ posts: number; likes: number; shares: number; fans: number }> {
