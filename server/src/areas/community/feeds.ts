@@ -38,9 +38,10 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
 
   /**
    * The posts of the page that `page` picks (ids and times, in the feed's order) with their author
-   * and the viewer's like, read in the same statement: one trip to the database in place of one for the ids and one for the rows, which on
-   * a server over the network is most of what a page costs. `total`, when given, comes along on
-   * every row; a page past the end has no rows, so the caller then reads it apart.
+   * and the viewer's like, read in the same statement: one trip to the database in place of one for
+   * the ids and one for the rows, which on a server over the network is most of what a page costs.
+   * `total`, when given, comes along on every row; a page past the end has no rows, so the caller
+   * then reads it apart.
    */
   function pagePosts(
     viewer: string | null,
@@ -62,13 +63,17 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       .execute()
   }
 
-  /** The ids of a page of the published posts, newest first, read from the listing index. */
-  function postIds() {
+  /** The ids and times of a page of the published posts, newest first, read from the listing index. */
+  function postIds(page: Page) {
     return db
       .selectFrom('infos')
-      .select('infos.id')
+      .select(['infos.id', 'infos.published_at as at'])
       .where('infos.kind', '=', 'post' satisfies InfoKind)
       .where('infos.published', '=', 1)
+      .orderBy('infos.published_at', 'desc')
+      .orderBy('infos.id', 'desc')
+      .limit(limitOf(page))
+      .offset(skipOf(page))
   }
 
   type PostRow = Awaited<ReturnType<typeof pagePosts>>[number]
@@ -97,16 +102,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   ): Promise<PagedReply<DiscoveryPost>> {
     if (title !== '') return titledPosts(viewer, page, title)
     // A deferred join: the page's ids come from the index alone, and only their rows are read.
-    const rows = await pagePosts(
-      viewer,
-      postIds()
-        .select('infos.published_at as at')
-        .orderBy('infos.published_at', 'desc')
-        .orderBy('infos.id', 'desc')
-        .limit(limitOf(page))
-        .offset(skipOf(page)),
-      totals.publishedOf('post').$asScalar().as('total'),
-    )
+    const rows = await pagePosts(viewer, postIds(page), totals.publishedOf('post').$asScalar().as('total'))
     const total = rows[0] ? Number(rows[0].total) : await totals.published('post')
     return { list: rows.map(discoveryPost), total }
   }
@@ -195,19 +191,11 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
    */
   function walk(followedIds: SelectQueryBuilder<Database, 'follows', { followed_id: string }>, page: Page) {
     const author = sql`(infos.author_id || '')`
-    return (
-      postIds()
-        .select('infos.published_at as at')
-        // PostgreSQL reads the followed ids once into an array; SQLite runs an uncorrelated IN once.
-        .where(
-          sqlite
-            ? sql<SqlBool>`${author} in (${followedIds})`
-            : sql<SqlBool>`${author} = any(array(${followedIds}))`,
-        )
-        .orderBy('infos.published_at', 'desc')
-        .orderBy('infos.id', 'desc')
-        .limit(limitOf(page))
-        .offset(skipOf(page))
+    // PostgreSQL reads the followed ids once into an array; SQLite runs an uncorrelated IN once.
+    return postIds(page).where(
+      sqlite
+        ? sql<SqlBool>`${author} in (${followedIds})`
+        : sql<SqlBool>`${author} = any(array(${followedIds}))`,
     )
   }
 
