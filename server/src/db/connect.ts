@@ -49,25 +49,26 @@ const preparedPerConnection = 500
  */
 const preparable = /^\s*(select|insert|update|delete|with)\b[^*]*$/is
 
+/** Statement names by their text, so that each text is hashed once per process. */
+const names = new Map<string, string>()
+/** How many names are kept at once; a text beyond them is simply hashed again each time. */
+const namesKept = 5000
+
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+    if (names.size < namesKept) names.set(text, name)
+  }
+  return name
+}
+
 /**
  * A PostgreSQL connection that prepares each statement the query builder sends, under a name taken
  * from its text, the first time that connection runs it; later runs skip the parse and, once the
  * database has settled on a plan, the planning, which costs several times what running one of
  * these small statements does.
  */
-/** Statement names by their text, so that each text is hashed once per process. */
-const names = new Map<string, string>()
-
-function nameOf(text: string): string {
-  let name = names.get(text)
-  if (name === undefined) {
-    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
-    // Bounded like the prepared statements themselves; a text seen again is simply hashed again.
-    if (names.size < 5000) names.set(text, name)
-  }
-  return name
-}
-
 class PreparingClient extends pg.Client {
   private readonly prepared = new Set<string>()
 
