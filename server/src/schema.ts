@@ -76,6 +76,7 @@ export interface Database extends AdminTables {
   reports: CommunityTables['reports']
   info_counts: CommunityTables['info_counts']
   author_totals: CommunityTables['author_totals']
+  list_buckets: CommunityTables['list_buckets']
   lesson_classes: LessonClassesTable
   lessons: LessonsTable
   lesson_chapters: LessonChaptersTable

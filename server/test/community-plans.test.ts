@@ -59,6 +59,12 @@ const hotReads: HotRead[] = [
     operation: 'queryInforList',
     body: { ...page(4), search: { infoTitle: '' } },
   },
+  // Past a thousand posts, a page starts from the feed's counts per span of time.
+  {
+    title: 'feed, a page past the first thousand',
+    operation: 'queryInforList',
+    body: { ...page(600), search: { infoTitle: '' } },
+  },
   {
     title: 'feed, title filter of 3+ characters',
     operation: 'queryInforList',
@@ -75,6 +81,13 @@ const hotReads: HotRead[] = [
     title: 'follow feed, following every author',
     operation: 'queryFollowInfoList',
     body: page(2),
+    viewer: true,
+    follows: ['author-lin', 'author-qiao', 'author-xia', 'author-mo', 'author-he'],
+  },
+  {
+    title: 'follow feed, following every author, a page past the first thousand',
+    operation: 'queryFollowInfoList',
+    body: page(600),
     viewer: true,
     follows: ['author-lin', 'author-qiao', 'author-xia', 'author-mo', 'author-he'],
   },
@@ -159,6 +172,9 @@ function sqliteProblems(steps: SqliteStep[], statement: string): string[] {
       )
   for (const step of steps) {
     if (/^SCAN (infos|comments|own)\b/.test(step.detail)) problems.push(step.detail)
+    // A deep page's counts per span are read by their list's key (`b` in the statement).
+    if (/^(SCAN|SEARCH) b\b/.test(step.detail) && !/\(list=\?/.test(step.detail))
+      problems.push(`${step.detail} (list_buckets)`)
     if (/^USE TEMP B-TREE/.test(step.detail)) {
       for (const range of rangesUnder(step.parent)) problems.push(`${range.detail}, then ${step.detail}`)
     }
@@ -174,6 +190,7 @@ interface PgNode {
   'Node Type'?: string
   'Relation Name'?: string
   'Index Name'?: string
+  'Index Cond'?: string
   Plans?: PgNode[]
 }
 
@@ -181,6 +198,8 @@ function pgProblems(node: PgNode, above: string[] = []): string[] {
   const problems: string[] = []
   const type = node['Node Type'] ?? ''
   const relation = node['Relation Name'] ?? ''
+  if (relation === 'list_buckets' && !/\(list = /.test(node['Index Cond'] ?? ''))
+    problems.push(`${type} on list_buckets, not by its list`)
   if (community.test(relation)) {
     const index = node['Index Name'] ?? node.Plans?.[0]?.['Index Name'] ?? ''
     if (type === 'Seq Scan') problems.push(`Seq Scan on ${relation}`)

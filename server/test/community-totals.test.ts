@@ -1,6 +1,7 @@
 import type { LoginReply, OperationName, Operations } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { bucketWidths } from '../src/areas/community/buckets-migration.ts'
 import { build } from './helper.ts'
 
 // The lists read totals kept by triggers instead of counting rows. Here every writer moves them, on
@@ -36,7 +37,26 @@ async function drift() {
     where reply_count <> (select count(*) from comments r where r.parent_id = c.id and r.hidden = 0)`.execute(
     db(),
   )
+  // Each list's entries per span of time (a deep page's start), kept and counted, apart.
+  const entries = sql`select kind as list, published_at as at from infos where published = 1
+    union all select kind || '@' || author_id, published_at from infos where published = 1`
+  const counted = sql.join(
+    bucketWidths.map(
+      (
+        width,
+      ) => sql`select list, ${sql.lit(width)} as width, at - at % ${sql.lit(width)} as start, count(*) as n
+        from (${entries}) e group by list, at - at % ${sql.lit(width)}`,
+    ),
+    sql` union all `,
+  )
+  const kept = sql`select list, width, start, n from list_buckets`
+  const buckets = await sql<{ list: string }>`
+    select list from (select * from (${kept}) k except select * from (${counted}) c) one_way
+    union all select list from (select * from (${counted}) c except select * from (${kept}) k) other_way`.execute(
+    db(),
+  )
   return {
+    buckets: buckets.rows.map((row) => row.list),
     counts: counts.rows.filter((row) => Number(row.kept) !== Number(row.counted)),
     authors: authors.rows.map((row) => row.author_id),
     threads: threads.rows.map((row) => row.id),
@@ -44,7 +64,7 @@ async function drift() {
   }
 }
 
-const none = { counts: [], authors: [], threads: [], replies: [] }
+const none = { buckets: [], counts: [], authors: [], threads: [], replies: [] }
 
 let phones = 0
 async function phoneUser(): Promise<LoginReply> {

@@ -10,7 +10,8 @@ import type { Db } from '../../schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { defaultAvatar } from './shared.ts'
 import type { ShareItem } from '../../share/plugin.ts'
-import { limitOf, type Page, pageInOrder, skipOf } from '../../db/paging.ts'
+import { type Page, pageInOrder } from '../../db/paging.ts'
+import { listPage, oneList } from './buckets.ts'
 import type { Totals } from './totals.ts'
 
 /** The news list, a creator's profile and a creator's posts. */
@@ -20,17 +21,24 @@ export function createCreators(db: Db, totals: Totals) {
     db.selectFrom('infos').innerJoin('users', 'users.id', 'infos.author_id').where('infos.id', 'in', list)
   const idsOf = async (ids: ReturnType<typeof pageIds>) => (await ids.execute()).map((row) => row.id)
 
-  /** The ids of a page of published items of a kind, newest first (then the smaller id), from the index. */
-  const pageIds = (kind: 'post' | 'news', page: Page) =>
-    db
+  /**
+   * The ids of a page of published items of a kind, of one author or all, newest first (then the
+   * smaller id), from the index; a deep page starts from the list's spans.
+   */
+  const pageIds = (kind: 'post' | 'news', page: Page, authorId?: string) => {
+    const at = listPage(db, page, oneList(authorId === undefined ? kind : `${kind}@${authorId}`))
+    const items = at.from
       .selectFrom('infos')
       .select('infos.id')
       .where('infos.kind', '=', kind)
       .where('infos.published', '=', 1)
       .orderBy('infos.published_at', 'desc')
       .orderBy('infos.id')
-      .limit(limitOf(page))
-      .offset(skipOf(page))
+    return at.bounded(
+      authorId === undefined ? items : items.where('infos.author_id', '=', authorId),
+      'infos.published_at',
+    )
+  }
 
   /** An account's name, picture and description; undefined for an unknown or deleted one. */
   const author = (userId: string) =>
@@ -113,7 +121,7 @@ export function createCreators(db: Db, totals: Totals) {
     async posts(page: Page, userId: string, infoType: string): Promise<PagedReply<CreatorPost>> {
       if (infoType !== '0') return { list: [], total: 0 }
       const [rows, figures] = await Promise.all([
-        idsOf(pageIds('post', page).where('infos.author_id', '=', userId)).then((ids) =>
+        idsOf(pageIds('post', page, userId)).then((ids) =>
           pageInOrder(
             ids,
             (list) =>

@@ -2,6 +2,7 @@ import type { DiscoveryPost, FollowPost, PagedReply } from '@tovrik/contract'
 import {
   type AliasedExpression,
   type Expression,
+  type QueryCreator,
   type SelectQueryBuilder,
   type SqlBool,
   SqliteAdapter,
@@ -9,10 +10,11 @@ import {
 } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Database } from '../../schema.ts'
-import { escapeLike, limitOf, offsetOf, type Page, rowsLiteral, skipOf } from '../../db/paging.ts'
+import { escapeLike, limitOf, offsetOf, type Page, skipOf } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
+import { isDeep, listPage, oneList } from './buckets.ts'
 import type { Totals } from './totals.ts'
 
 /** The discovery feed and the feed of followed authors. */
@@ -63,17 +65,21 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       .execute()
   }
 
-  /** The ids and times of a page of the published posts, newest first, read from the listing index. */
-  function postIds(page: Page) {
-    return db
+  /** The ids and times of the published posts, newest first, as the listing index has them. */
+  function listing(from: QueryCreator<Database>) {
+    return from
       .selectFrom('infos')
       .select(['infos.id', 'infos.published_at as at'])
       .where('infos.kind', '=', 'post' satisfies InfoKind)
       .where('infos.published', '=', 1)
       .orderBy('infos.published_at', 'desc')
       .orderBy('infos.id', 'desc')
-      .limit(limitOf(page))
-      .offset(skipOf(page))
+  }
+
+  /** A page of `listing`; a deep one starts from the feed's spans. */
+  function postIds(page: Page) {
+    const at = listPage(db, page, oneList('post' satisfies InfoKind))
+    return at.bounded(listing(at.from), 'infos.published_at')
   }
 
   type PostRow = Awaited<ReturnType<typeof pagePosts>>[number]
@@ -172,12 +178,18 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     const reach = offset + page.size
     // Merging reads each followed author's newest, up to `reach` of them, and sorts them; walking
     // reads the feed's order until `reach` posts of followed authors went by, about
-    // `reach * all / total` entries. Both give the same page; the cheaper is taken.
+    // `reach * all / total` entries. Both give the same page; the cheaper is taken. Where both read
+    // as many entries as a deep page would skip, the followed authors' spans find where the page
+    // starts, and the merge reads on from there.
     const merged = authors.reduce((sum, author) => sum + Math.min(reach, Number(author.posts)), 0)
     const walked = (reach * Number(authors[0]?.all ?? 0)) / total
     const rows = await pagePosts(
       viewer,
-      walked < merged ? walk(followedIds, page) : merge(viewer, reach, page),
+      isDeep(Math.min(merged, walked))
+        ? merge(viewer, page, true)
+        : walked < merged
+          ? walk(followedIds, page)
+          : merge(viewer, page, false),
     )
     return {
       list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
@@ -192,28 +204,47 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   function walk(followedIds: SelectQueryBuilder<Database, 'follows', { followed_id: string }>, page: Page) {
     const author = sql`(infos.author_id || '')`
     // PostgreSQL reads the followed ids once into an array; SQLite runs an uncorrelated IN once.
-    return postIds(page).where(
-      sqlite
-        ? sql<SqlBool>`${author} in (${followedIds})`
-        : sql<SqlBool>`${author} = any(array(${followedIds}))`,
-    )
+    return listing(db)
+      .limit(limitOf(page))
+      .offset(skipOf(page))
+      .where(
+        sqlite
+          ? sql<SqlBool>`${author} in (${followedIds})`
+          : sql<SqlBool>`${author} = any(array(${followedIds}))`,
+      )
   }
 
-  /** Each followed author's newest `reach` posts, straight from their index, sorted together. */
-  function merge(viewer: string, reach: number, page: Page) {
+  /**
+   * Each followed author's newest posts, as far as the page reaches, straight from their index,
+   * sorted together. A deep page starts from the followed authors' spans, merged.
+   */
+  function merge(viewer: string, page: Page, deep: boolean) {
+    const at = listPage(
+      db,
+      page,
+      sql<SqlBool>`b.list in (${db
+        .selectFrom('follows')
+        .select(sql<string>`'post@' || follows.followed_id`.as('list'))
+        .where('follows.user_id', '=', viewer)})`,
+      { merged: true, deep },
+    )
     // No page reaches further into one author's posts than its own end.
     const newestOf = (followed: string) =>
-      db
-        .selectFrom('infos as own')
-        .whereRef('own.author_id', '=', sql.ref(followed))
-        .where('own.kind', '=', 'post')
-        .where('own.published', '=', 1)
+      at
+        .within(
+          db
+            .selectFrom('infos as own')
+            .whereRef('own.author_id', '=', sql.ref(followed))
+            .where('own.kind', '=', 'post')
+            .where('own.published', '=', 1),
+          'own.published_at',
+        )
         .orderBy('own.published_at', 'desc')
         .orderBy('own.id', 'desc')
-        .limit(rowsLiteral(reach))
+        .limit(at.reach)
     // SQLite has no LATERAL join; it runs the correlated IN once per followed author, as wanted.
     return sqlite
-      ? db
+      ? at.from
           .selectFrom(['follows', 'infos'])
           .select(['infos.id', 'infos.published_at as at'])
           .where('follows.user_id', '=', viewer)
@@ -221,8 +252,8 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
           .orderBy('infos.published_at', 'desc')
           .orderBy('infos.id', 'desc')
           .limit(limitOf(page))
-          .offset(skipOf(page))
-      : db
+          .offset(at.skip)
+      : at.from
           .selectFrom('follows')
           .innerJoinLateral(
             newestOf('follows.followed_id').select(['own.id', 'own.published_at']).as('newest'),
@@ -233,7 +264,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
           .orderBy('newest.published_at', 'desc')
           .orderBy('newest.id', 'desc')
           .limit(limitOf(page))
-          .offset(skipOf(page))
+          .offset(at.skip)
   }
 
   return { queryInforList, queryFollowInfoList }

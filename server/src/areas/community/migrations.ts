@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import type { Migration } from 'kysely/migration'
+import { listBucketsMigration } from './buckets-migration.ts'
 import { communityTotalsMigration, visibleThreadsMigration } from './totals-migration.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations shape the tables the typed schema describes
@@ -112,4 +113,7 @@ export const communityMigrations: Record<string, Migration> = {
       await sql`drop index infos_listing`.execute(db)
     },
   },
+  // Counts of each paged list's entries per span of time, so that a deep page starts where it
+  // should without skipping every entry before it.
+  '202612250700-community-list-buckets': listBucketsMigration,
 }

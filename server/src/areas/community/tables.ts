@@ -111,6 +111,17 @@ export interface ReportsTable {
   created_at: number
 }
 
+/** How many entries a paged list holds in a span of time, kept by triggers (buckets-migration.ts). */
+export interface ListBucketsTable {
+  /** The list's key, such as `post` or `post@<author>`. */
+  list: string
+  /** The span's length in ms. */
+  width: number
+  /** The span's first moment, epoch ms, a multiple of `width`. */
+  start: number
+  n: number
+}
+
 export interface CommunityTables {
   author_profiles: AuthorProfilesTable
   infos: InfosTable
@@ -121,6 +132,7 @@ export interface CommunityTables {
   reports: ReportsTable
   info_counts: InfoCountsTable
   author_totals: AuthorTotalsTable
+  list_buckets: ListBucketsTable
 }
 
 export type Info = Selectable<InfosTable>

@@ -1,5 +1,6 @@
 import { type Kysely, SqliteAdapter, sql } from 'kysely'
 import type { Migration } from 'kysely/migration'
+import { recountListBuckets } from './buckets-migration.ts'
 
 // Totals that the lists read instead of counting rows, kept in step by triggers, so that every
 // writer (a like, a comment, a follow, an account deletion, a moderator hiding an item) moves them
@@ -111,10 +112,14 @@ const recountStatements = [
 const shownThreadsRecount = `update infos set thread_count = (select count(*) from comments
   where comments.info_id = infos.id and comments.parent_id is null and comments.hidden = 0)`
 
-/** Sets every total from the rows as they are, for a bulk load that ran without triggers. */
+/**
+ * Sets every total from the rows as they are, for a bulk load that ran without triggers; the lists'
+ * spans (buckets-migration.ts) too.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by tools outside the typed schema
 export async function recountCommunityTotals(db: Kysely<any>): Promise<void> {
   await run(db, [...recountStatements.slice(0, -1), shownThreadsRecount])
+  await recountListBuckets(db)
 }
 
 export const communityTotalsMigration: Migration = {

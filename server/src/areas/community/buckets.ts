@@ -1,0 +1,102 @@
+import { type QueryCreator, type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import { limitOf, offsetOf, type Page, rowsLiteral, skipOf } from '../../db/paging.ts'
+import type { Database, Db } from '../../schema.ts'
+import { bucketWidths } from './buckets-migration.ts'
+
+/**
+ * How deep a page must start before it finds its start from the list's spans (buckets-migration.ts):
+ * skipping a thousand entries in an index costs about what adding up the spans does, and a page
+ * nearer the top reads no more than a page of a short list.
+ */
+export const deepOffset = 1000
+
+/** Whether a page that skips `offset` entries finds its start from the spans. */
+export function isDeep(offset: number): boolean {
+  return offset >= deepOffset
+}
+
+/**
+ * Where a page starts that skips `offset` entries of the lists `lists` picks (a condition on
+ * `b.list`; several lists are read as one, merged): one row, `until` and `skip`, for a page of the
+ * entries before `until` (newest first) that skips `skip` of them; no row when the lists hold no
+ * more than `offset` entries. Each width narrows the span that holds the page's first entry, from
+ * the widest, adding up at most a few dozen spans at each.
+ *
+ * The page's statement names it `walk` (see `listPage`).
+ */
+export function deepStart(
+  lists: RawBuilder<SqlBool>,
+  offset: number,
+  merged: boolean,
+): RawBuilder<{ until: number; skip: number }> {
+  const skipped = rowsLiteral(offset)
+  const levels = bucketWidths.map((width, i) => {
+    const name = sql.raw(`level${i}`)
+    const parent = i === 0 ? null : { name: sql.raw(`level${i - 1}`), width: sql.lit(bucketWidths[i - 1]) }
+    const spans = sql`select b.start, ${merged ? sql`sum(b.n)` : sql`b.n`} as n,
+        ${parent ? sql`${parent.name}.before` : sql.lit(0)} as base
+      from list_buckets b ${parent ? sql`, ${parent.name}` : sql``}
+      where ${lists} and b.width = ${sql.lit(width)}
+        ${parent ? sql`and b.start >= ${parent.name}.start and b.start < ${parent.name}.start + ${parent.width}` : sql``}
+      ${merged ? sql`group by b.start${parent ? sql`, ${parent.name}.before` : sql``}` : sql``}`
+    // The running count of the spans from the newest on; the first that passes `offset` holds the
+    // page's first entry, and the entries before it are those of the newer spans.
+    return sql`${name}(start, before) as (
+      select start, base + run - n from (
+        select s.start, s.n, s.base, sum(s.n) over (order by s.start desc rows unbounded preceding) as run
+        from (${spans}) s
+      ) w where base + run > ${skipped} order by start desc limit 1)`
+  })
+  const last = sql.raw(`level${bucketWidths.length - 1}`)
+  const finest = sql.lit(bucketWidths[bucketWidths.length - 1])
+  // In parentheses: a raw body of a common table expression is written as it stands.
+  return sql<{ until: number; skip: number }>`(with ${sql.join(levels)}
+    select ${last}.start + ${finest} as until, ${skipped} - ${last}.before as skip from ${last})`
+}
+
+/** A moment after every entry's. */
+const never = sql.lit(Number.MAX_SAFE_INTEGER)
+
+/** The key condition for one list. */
+export const oneList = (key: string) => sql<SqlBool>`b.list = ${key}`
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query of a list
+type ListQuery = SelectQueryBuilder<Database, any, any>
+
+/**
+ * A page of a list read newest first by a time column `at`. A shallow page skips its entries in the
+ * index; a deep one (by default, one that skips `deepOffset` entries or more) starts from the spans
+ * (`deepStart`), in the same statement:
+ * - `from` starts the page's statement;
+ * - `within` keeps a query of the list to the entries the page counts from;
+ * - `skip` and `reach` are how many of those lie before the page and before its end;
+ * - `bounded` gives a query of the list, in its order, the page's bounds.
+ */
+export function listPage(
+  db: Db,
+  page: Page,
+  lists: RawBuilder<SqlBool>,
+  { merged = false, deep = isDeep(offsetOf(page)) } = {},
+) {
+  // Without spans for the lists (none kept, or the lists end before the page) the page skips
+  // its entries as a shallow one does: the same page, found the slow way.
+  const until = sql<number>`coalesce((select until from walk), ${never})`
+  const skip = deep ? sql<number>`coalesce((select skip from walk), ${skipOf(page)})` : skipOf(page)
+  const within = <QB extends ListQuery>(qb: QB, at: string): QB =>
+    deep ? (qb.where(sql<SqlBool>`${sql.ref(at)} < ${until}`) as QB) : qb
+  return {
+    // The walk's row type is read only through `until` and `skip`.
+    from: deep
+      ? // Materialised: the page reads it twice, and SQLite would otherwise walk it twice.
+        (db.with(
+          (cte) => cte('walk').materialized(),
+          () => deepStart(lists, offsetOf(page), merged),
+        ) as unknown as QueryCreator<Database>)
+      : (db as QueryCreator<Database>),
+    within,
+    skip,
+    reach: deep ? sql<number>`${skip} + ${limitOf(page)}` : rowsLiteral(offsetOf(page) + page.size),
+    bounded: <QB extends ListQuery>(qb: QB, at: string): QB =>
+      within(qb, at).limit(limitOf(page)).offset(skip) as QB,
+  }
+}

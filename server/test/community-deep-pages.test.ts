@@ -1,0 +1,210 @@
+import type { OperationName } from '@tovrik/contract'
+import { sql } from 'kysely'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { recountCommunityTotals } from '../src/areas/community/totals-migration.ts'
+import { build } from './helper.ts'
+
+// Pages past the first thousand entries start from counts of each list's entries per span of time,
+// kept by triggers. Each such page must be the page of the whole list sorted here, the slow way:
+// across the spans' edges, among entries of the same moment, after items leave, come back and move,
+// and with no counts kept at all.
+const server = build()
+const db = () => server.app.db
+const size = 7
+const hour = 3_600_000
+const month = 32 * 24 * hour
+
+let token = ''
+
+/** Newest first; among equals the greater code (`desc`) or the smaller (`asc`). */
+async function slowWay(where: { kind: 'post' | 'news'; authors?: string[] }, ties: 'asc' | 'desc') {
+  let query = db()
+    .selectFrom('infos')
+    .select('id')
+    .where('kind', '=', where.kind)
+    .where('published', '=', 1)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', ties)
+  if (where.authors) query = query.where('author_id', 'in', where.authors)
+  return (await query.execute()).map((row) => row.id)
+}
+
+const lists: [string, OperationName, unknown, () => Promise<string[]>, boolean][] = [
+  ['the feed', 'queryInforList', { infoTitle: '' }, () => slowWay({ kind: 'post' }, 'desc'), false],
+  ['the news', 'queryNewsList', undefined, () => slowWay({ kind: 'news' }, 'asc'), false],
+  [
+    "a creator's posts",
+    'queryUserInfoList',
+    { threeUserId: 'author-lin', infoType: '0' },
+    () => slowWay({ kind: 'post', authors: ['author-lin'] }, 'asc'),
+    false,
+  ],
+  [
+    'the follow feed',
+    'queryFollowInfoList',
+    undefined,
+    () => slowWay({ kind: 'post', authors: ['author-lin', 'author-xia'] }, 'desc'),
+    true,
+  ],
+]
+
+/** Every page from a little before the thousandth entry to one past the end, as the server gives it. */
+async function deepPages(operation: OperationName, search: unknown, viewer: boolean, length: number) {
+  const seen: string[][] = []
+  const totals = new Set<number>()
+  for (let current = Math.floor(850 / size); (current - 1) * size <= length; current++) {
+    const reply = (await server.succeed(
+      server.callRaw(
+        operation,
+        { current, size, ...(search === undefined ? {} : { search }) },
+        {
+          token: viewer ? token : '',
+        },
+      ),
+    )) as { list: { infoCode: string }[]; total: number }
+    seen.push(reply.list.map((item) => item.infoCode))
+    totals.add(reply.total)
+  }
+  return { seen, totals }
+}
+
+function cut(all: string[]): string[][] {
+  const out: string[][] = []
+  for (let current = Math.floor(850 / size); (current - 1) * size <= all.length; current++)
+    out.push(all.slice((current - 1) * size, current * size))
+  return out
+}
+
+async function expectEveryDeepPage() {
+  for (const [name, operation, search, all, viewer] of lists) {
+    const expected = await all()
+    const { seen, totals } = await deepPages(operation, search, viewer, expected.length)
+    expect(seen, name).toEqual(cut(expected))
+    expect([...totals], name).toEqual([expected.length])
+  }
+}
+
+/** Each kept span's count against the same count from the rows. */
+async function bucketDrift() {
+  const kept = await db()
+    .selectFrom('list_buckets')
+    .select(['list', 'width', 'start', 'n'])
+    .orderBy('list')
+    .orderBy('width')
+    .orderBy('start')
+    .execute()
+  await recountCommunityTotals(db())
+  const counted = await db()
+    .selectFrom('list_buckets')
+    .select(['list', 'width', 'start', 'n'])
+    .orderBy('list')
+    .orderBy('width')
+    .orderBy('start')
+    .execute()
+  const key = (rows: typeof kept) => rows.map((r) => `${r.list} ${r.width} ${r.start} ${r.n}`)
+  return { kept: key(kept), counted: key(counted) }
+}
+
+beforeAll(async () => {
+  // 1,500 posts, three to a moment, 13 minutes apart with a jump of 40 days, so that the lists cross
+  // every width of span; a few at the very edges of a span. Three in four are author-lin's.
+  const base = Math.floor(server.clock.now() / month) * month + 5 * 24 * hour
+  const rows = Array.from({ length: 1500 }, (_, i) => {
+    const moment = Math.floor(i / 3)
+    let at = base - moment * 13 * 60_000 - (i >= 600 ? 40 * 24 * hour : 0)
+    if (i >= 900 && i < 903) at = Math.floor(at / month) * month
+    if (i >= 903 && i < 906) at = Math.floor(at / month) * month - 1
+    return {
+      id: `DP${String(i).padStart(4, '0')}`,
+      kind: 'post' as const,
+      author_id: i % 4 !== 0 ? 'author-lin' : i % 8 === 0 ? 'author-qiao' : 'author-xia',
+      title: `深页${i}`,
+      summary: '',
+      content: '',
+      labels: '',
+      logo: null,
+      published_at: at,
+      created_at: at,
+    }
+  })
+  // News at the same moments as the first 1,100 posts.
+  const news = rows.slice(0, 1100).map((row, i) => ({
+    ...row,
+    id: `DN${String(i).padStart(4, '0')}`,
+    kind: 'news' as const,
+    author_id: 'author-he',
+    title: `深页新闻${i}`,
+  }))
+  for (const list of [rows, news])
+    for (let at = 0; at < list.length; at += 250)
+      await db()
+        .insertInto('infos')
+        .values(list.slice(at, at + 250))
+        .execute()
+  token = (await server.loginByDevice('deep-pages')).token
+  for (const followUserId of ['author-lin', 'author-xia'])
+    await server.succeed(server.call('followUser', { followUserId, followStatus: '1' }, { token }))
+})
+
+describe('a deep page is that page of the whole list', () => {
+  it('as the items were written', async () => {
+    await expectEveryDeepPage()
+    // The pages did start from the spans: each list has them.
+    const keys = await db().selectFrom('list_buckets').select('list').distinct().execute()
+    expect(keys.map((row) => row.list)).toEqual(
+      expect.arrayContaining(['post', 'news', 'post@author-lin', 'post@author-xia']),
+    )
+  })
+
+  it('after items are hidden, shown again, moved, deleted and added, and the counts still add up', async () => {
+    const ids = (from: number, to: number, prefix = 'DP') =>
+      Array.from({ length: to - from }, (_, i) => `${prefix}${String(from + i).padStart(4, '0')}`)
+    await db().updateTable('infos').set({ published: 0 }).where('id', 'in', ids(1000, 1040)).execute()
+    await db().updateTable('infos').set({ published: 1 }).where('id', 'in', ids(1020, 1030)).execute()
+    // Moved across the spans, and handed to another author.
+    await db()
+      .updateTable('infos')
+      .set({ published_at: sql`published_at - ${month + 7 * hour}` })
+      .where('id', 'in', ids(100, 130))
+      .execute()
+    await db()
+      .updateTable('infos')
+      .set({ author_id: 'author-xia' })
+      .where('id', 'in', ids(130, 140))
+      .execute()
+    await db().deleteFrom('infos').where('id', 'in', ids(1200, 1210)).execute()
+    await db()
+      .deleteFrom('infos')
+      .where('id', 'in', ids(0, 50, 'DN'))
+      .execute()
+    await server.app.db
+      .insertInto('infos')
+      .values(
+        ids(0, 5, 'DQ').map((id) => ({
+          id,
+          kind: 'post' as const,
+          author_id: 'author-lin',
+          title: id,
+          summary: '',
+          content: '',
+          labels: '',
+          logo: null,
+          published_at: server.clock.now() + hour,
+          created_at: server.clock.now(),
+        })),
+      )
+      .execute()
+    await expectEveryDeepPage()
+    const { kept, counted } = await bucketDrift()
+    expect(kept).toEqual(counted)
+    // No span is kept that counts nothing.
+    expect(kept.filter((row) => row.endsWith(' 0'))).toEqual([])
+  })
+
+  it('with no counts kept, found the slow way', async () => {
+    await db().deleteFrom('list_buckets').execute()
+    await expectEveryDeepPage()
+    await recountCommunityTotals(db())
+    await expectEveryDeepPage()
+  })
+})
