@@ -46,7 +46,27 @@ const lists: [string, OperationName, unknown, () => Promise<string[]>, boolean][
     () => slowWay({ kind: 'post', authors: ['author-lin', 'author-xia'] }, 'desc'),
     true,
   ],
+  [
+    'the comments of a busy item',
+    'queryCommentList',
+    { infoCode: 'DP0001', commentCode: '' },
+    headsSlowWay,
+    false,
+  ],
 ]
+
+async function headsSlowWay() {
+  const rows = await db()
+    .selectFrom('comments')
+    .select('id')
+    .where('info_id', '=', 'DP0001')
+    .where('parent_id', 'is', null)
+    .where('hidden', '=', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((row) => row.id)
+}
 
 /** Every page from a little before the thousandth entry to one past the end, as the server gives it. */
 async function deepPages(operation: OperationName, search: unknown, viewer: boolean, length: number) {
@@ -61,8 +81,8 @@ async function deepPages(operation: OperationName, search: unknown, viewer: bool
           token: viewer ? token : '',
         },
       ),
-    )) as { list: { infoCode: string }[]; total: number }
-    seen.push(reply.list.map((item) => item.infoCode))
+    )) as { list: { infoCode?: string; commentCode?: string }[]; total: number }
+    seen.push(reply.list.map((item) => item.infoCode ?? item.commentCode ?? ''))
     totals.add(reply.total)
   }
   return { seen, totals }
@@ -141,6 +161,26 @@ beforeAll(async () => {
         .insertInto('infos')
         .values(list.slice(at, at + 250))
         .execute()
+  // 1,200 head comments on one item, four to a moment, and replies to some; the item's heads are
+  // counted per span from its 500th on.
+  const comments = Array.from({ length: 1300 }, (_, i) => {
+    const at = base - Math.floor(i / 4) * 7 * 60_000 - (i >= 700 ? 33 * 24 * hour : 0)
+    return {
+      id: `DC${String(i).padStart(4, '0')}`,
+      info_id: 'DP0001',
+      user_id: 'author-qiao',
+      parent_id: i < 1200 ? null : `DC${String(i % 50).padStart(4, '0')}`,
+      content: `评论${i}`,
+      quote: null,
+      ip_name: '上海',
+      created_at: at,
+    }
+  })
+  for (let at = 0; at < comments.length; at += 100)
+    await db()
+      .insertInto('comments')
+      .values(comments.slice(at, at + 100))
+      .execute()
   token = (await server.loginByDevice('deep-pages')).token
   for (const followUserId of ['author-lin', 'author-xia'])
     await server.succeed(server.call('followUser', { followUserId, followStatus: '1' }, { token }))
@@ -152,8 +192,11 @@ describe('a deep page is that page of the whole list', () => {
     // The pages did start from the spans: each list has them.
     const keys = await db().selectFrom('list_buckets').select('list').distinct().execute()
     expect(keys.map((row) => row.list)).toEqual(
-      expect.arrayContaining(['post', 'news', 'post@author-lin', 'post@author-xia']),
+      expect.arrayContaining(['post', 'news', 'post@author-lin', 'post@author-xia', 'heads@DP0001']),
     )
+    // Started on the way, and kept since: as a recount from the rows has them.
+    const { kept, counted } = await bucketDrift()
+    expect(kept).toEqual(counted)
   })
 
   it('after items are hidden, shown again, moved, deleted and added, and the counts still add up', async () => {
@@ -173,6 +216,25 @@ describe('a deep page is that page of the whole list', () => {
       .where('id', 'in', ids(130, 140))
       .execute()
     await db().deleteFrom('infos').where('id', 'in', ids(1200, 1210)).execute()
+    await db()
+      .updateTable('comments')
+      .set({ hidden: 1 })
+      .where('id', 'in', ids(1000, 1030, 'DC'))
+      .execute()
+    await db()
+      .updateTable('comments')
+      .set({ hidden: 0 })
+      .where('id', 'in', ids(1010, 1015, 'DC'))
+      .execute()
+    await db()
+      .deleteFrom('comments')
+      .where('id', 'in', ids(1100, 1120, 'DC'))
+      .execute()
+    await db()
+      .updateTable('comments')
+      .set({ created_at: sql`created_at - ${month}` })
+      .where('id', 'in', ids(60, 80, 'DC'))
+      .execute()
     await db()
       .deleteFrom('infos')
       .where('id', 'in', ids(0, 50, 'DN'))
@@ -199,6 +261,31 @@ describe('a deep page is that page of the whole list', () => {
     expect(kept).toEqual(counted)
     // No span is kept that counts nothing.
     expect(kept.filter((row) => row.endsWith(' 0'))).toEqual([])
+  })
+
+  it("start counting an item's heads when many are written at once, and count each once", async () => {
+    const heads = (from: number, to: number, info: string) =>
+      Array.from({ length: to - from }, (_, i) => ({
+        id: `${info}-${from + i}`,
+        info_id: info,
+        user_id: 'author-qiao',
+        parent_id: null,
+        content: '评论',
+        quote: null,
+        ip_name: '上海',
+        created_at: server.clock.now() - (from + i) * 60_000,
+      }))
+    await db()
+      .insertInto('comments')
+      .values(heads(0, 495, 'DP0002'))
+      .execute()
+    // Written at the same time, each on its own, while the item passes the mark.
+    await Promise.all(
+      heads(495, 530, 'DP0002').map((row) => db().insertInto('comments').values(row).execute()),
+    )
+    const { kept, counted } = await bucketDrift()
+    expect(kept.filter((row) => row.startsWith('heads@DP0002'))).not.toEqual([])
+    expect(kept).toEqual(counted)
   })
 
   it('with no counts kept, found the slow way', async () => {

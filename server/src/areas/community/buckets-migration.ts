@@ -8,9 +8,9 @@ import type { Migration } from 'kysely/migration'
 // - `post`, `news`: the published items of a kind, by `published_at` (the feed, the news list);
 // - `post@<author>`, `news@<author>`: one author's published items of a kind (the creator page and,
 //   merged over the followed authors, the follow feed);
-//
-// Comments are not counted: an item's comments are one short list each but for a rare few, and
-// spans kept for every one would cost a few rows per comment.
+// - `heads@<item>`: an item's shown head comments, by `created_at`, only once the item has
+//   `headsCountedFrom` of them: nearly every item's comments are a short list, and spans kept for
+//   each would cost a few rows per comment. Once kept, they are kept while the list has entries.
 //
 // Each entry is counted in a span of each width, aligned on multiples of it; the widths divide each
 // other, so a span of one width holds whole spans of the next. Spans that come to nothing are removed.
@@ -19,6 +19,9 @@ const hour = 3_600_000
 
 /** The widths of the spans in milliseconds, the widest first: 32 days, a day and an hour. */
 export const bucketWidths = [32 * 24 * hour, 24 * hour, hour] as const
+
+/** An item's head comments are counted per span once it has this many (see `deepOffset`). */
+export const headsCountedFrom = 500
 
 type Row = 'new' | 'old'
 
@@ -43,6 +46,60 @@ function itemShare(row: Row, sign: 1 | -1): string[] {
 /** The columns whose change moves an item's entries. */
 const itemColumns = 'published, kind, author_id, published_at'
 
+// An item's heads, from rows of comments named `e` (one row in a trigger for each row; the rows a
+// statement wrote in one for each statement):
+const heads = {
+  /** Adds (`sign` 1) or takes back (-1) the entries of the rows, where their item's heads are kept. */
+  moved: (rows: string, sign: 1 | -1) =>
+    bucketWidths.map(
+      (width) => `insert into list_buckets (list, width, start, n)
+        select 'heads@' || e.info_id, ${width}, e.created_at - e.created_at % ${width}, ${sign} * count(*)
+        from ${rows} where e.parent_id is null and e.hidden = 0
+          and exists (select 1 from list_buckets k where k.list = 'heads@' || e.info_id and k.width = ${width})
+        group by e.info_id, e.created_at - e.created_at % ${width}
+        on conflict (list, width, start) do update set n = list_buckets.n + excluded.n`,
+    ),
+  /**
+   * Counts the heads of the rows' items not yet kept that have enough, from the comments as they
+   * are (the rows' own entries among them). Each width is kept or not on its own, and all come and
+   * go together.
+   */
+  started: (rows: string) =>
+    bucketWidths.map(
+      (width) => `insert into list_buckets (list, width, start, n)
+        select 'heads@' || c.info_id, ${width}, c.created_at - c.created_at % ${width}, count(*)
+        from comments c
+        where c.parent_id is null and c.hidden = 0
+          and c.info_id in (select e.info_id from ${rows} where e.parent_id is null and e.hidden = 0)
+          and not exists (select 1 from list_buckets k where k.list = 'heads@' || c.info_id and k.width = ${width})
+          and (select thread_count from infos where infos.id = c.info_id) >= ${headsCountedFrom}
+        group by c.info_id, c.created_at - c.created_at % ${width}`,
+    ),
+  /** Removes the spans of the rows' items that came to nothing; last, so that a move keeps its list. */
+  emptied: (rows: string) =>
+    bucketWidths.map(
+      (width) => `delete from list_buckets where width = ${width} and n = 0
+        and list in (select 'heads@' || e.info_id from ${rows} where e.parent_id is null)`,
+    ),
+}
+
+/**
+ * The rows of `these` (a statement's rows before or after an update) whose entry the update moved,
+ * named `e`; an update that changes none of the columns that place an entry moves nothing.
+ */
+const movedRows = (these: string, others: string) =>
+  `(select t.* from ${these} t where not exists (select 1 from ${others} o where o.id = t.id
+     and o.info_id = t.info_id and o.parent_id is not distinct from t.parent_id and o.hidden = t.hidden
+     and o.created_at = t.created_at)) e`
+
+/** A trigger's one row as rows of comments named `e`. */
+const rowOf = (row: Row) =>
+  `(select ${row}.info_id as info_id, ${row}.parent_id as parent_id, ${row}.hidden as hidden,
+     ${row}.created_at as created_at) e`
+
+/** The columns whose change moves a comment's entry. */
+const commentColumns = 'hidden, parent_id, info_id, created_at'
+
 function sqliteTriggers(): string[] {
   const body = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`
   return [
@@ -50,11 +107,44 @@ function sqliteTriggers(): string[] {
     `create trigger infos_buckets_delete after delete on infos ${body(itemShare('old', -1))}`,
     `create trigger infos_buckets_update after update of ${itemColumns} on infos
        ${body([...itemShare('old', -1), ...itemShare('new', 1)])}`,
+    `create trigger comments_buckets_insert after insert on comments
+       ${body([...heads.moved(rowOf('new'), 1), ...heads.started(rowOf('new'))])}`,
+    `create trigger comments_buckets_delete after delete on comments
+       ${body([...heads.moved(rowOf('old'), -1), ...heads.emptied(rowOf('old'))])}`,
+    `create trigger comments_buckets_update after update of ${commentColumns} on comments
+       ${body([
+         ...heads.moved(rowOf('old'), -1),
+         ...heads.moved(rowOf('new'), 1),
+         ...heads.started(rowOf('new')),
+         ...heads.emptied(rowOf('old')),
+       ])}`,
+  ]
+}
+
+const each = (statements: string[]) => statements.map((s) => `${s};`).join(' ')
+
+/** An update's rows as they were and as they are, of those whose entry it moved. */
+const [before, after] = [movedRows('removed', 'added'), movedRows('added', 'removed')]
+
+/**
+ * A trigger for each statement of `event` on comments that keeps the heads of the items of
+ * `rows` by `statements`; when none of the rows is a head comment, it does nothing.
+ */
+function headsByStatement(event: string, tables: string, rows: string[], statements: string[]): string[] {
+  // Heads only: a reply's item is no business of these counts, nor its row to take.
+  const items = rows.map((r) => `select e.info_id from ${r} where e.parent_id is null`).join(' union ')
+  return [
+    `create function comments_buckets_${event}() returns trigger language plpgsql as $$ begin
+       if not exists (${items}) then return null; end if;
+       perform 1 from infos where id in (${items}) order by id for no key update;
+       ${each(statements)}
+       return null; end $$`,
+    `create trigger comments_buckets_${event} after ${event} on comments
+       referencing ${tables} for each statement execute function comments_buckets_${event}()`,
   ]
 }
 
 function postgresTriggers(): string[] {
-  const each = (statements: string[]) => statements.map((s) => `${s};`).join(' ')
   return [
     `create function infos_buckets() returns trigger language plpgsql as $$ begin
        if tg_op in ('UPDATE', 'DELETE') then ${each(itemShare('old', -1))} end if;
@@ -62,13 +152,44 @@ function postgresTriggers(): string[] {
        return null; end $$`,
     `create trigger infos_buckets after insert or delete or update of ${itemColumns} on infos
        for each row execute function infos_buckets()`,
+    // A row trigger of PostgreSQL runs when its statement has written all its rows, and would see
+    // the rows whose own triggers are still to come: an item's heads are kept by statement instead,
+    // from the rows the statement wrote. Each first takes the rows' items as the count of their
+    // heads does (and in the same mode, which the check of a comment's item does not block), so
+    // that a statement waits for another that starts an item's counts, and then sees them.
+    ...headsByStatement(
+      'insert',
+      'new table as added',
+      ['added e'],
+      [...heads.moved('added e', 1), ...heads.started('added e')],
+    ),
+    ...headsByStatement(
+      'delete',
+      'old table as removed',
+      ['removed e'],
+      [...heads.moved('removed e', -1), ...heads.emptied('removed e')],
+    ),
+    ...headsByStatement(
+      'update',
+      'old table as removed new table as added',
+      [before, after],
+      [
+        ...heads.moved(before, -1),
+        ...heads.moved(after, 1),
+        ...heads.started(after),
+        ...heads.emptied(before),
+      ],
+    ),
   ]
 }
 
-/** Every entry of every list, as (list, at). */
+/** Every entry of every list, as (list, at); the heads of the items with enough of them. */
 const allEntries = `
   select kind as list, published_at as at from infos where published = 1
-  union all select kind || '@' || author_id, published_at from infos where published = 1`
+  union all select kind || '@' || author_id, published_at from infos where published = 1
+  union all select 'heads@' || info_id, created_at from comments
+    where parent_id is null and hidden = 0
+      and info_id in (select id from infos where thread_count >= ${headsCountedFrom})`
 
 /** Sets every span's count from the rows as they are. */
 const recountStatements = [

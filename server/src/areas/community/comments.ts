@@ -7,7 +7,8 @@ import {
 } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
-import { limitOf, type Page, pageInOrder, skipOf } from '../../db/paging.ts'
+import { type Page, pageInOrder } from '../../db/paging.ts'
+import { listPage, oneList } from './buckets.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { regionOf } from './region.ts'
 import { type CommunityDeps, newCode, noSuchItem, publishedInfo, status } from './shared.ts'
@@ -59,18 +60,27 @@ export function createComments({ db, clock }: CommunityDeps) {
     }
   }
 
-  /** A page of shown comment ids, newest first, read from the index alone. */
-  function commentIds(page: Page) {
-    return (
-      db
-        .selectFrom('comments')
-        .select('comments.id')
-        // Written out, not bound, so that the planners may use the indexes of shown comments only.
-        .where(sql<boolean>`comments.hidden = 0`)
-        .orderBy('comments.created_at', 'desc')
-        .orderBy('comments.id', 'desc')
-        .limit(limitOf(page))
-        .offset(skipOf(page))
+  /**
+   * A page of shown comment ids, newest first, read from the index alone: an item's heads or a head
+   * comment's replies. A deep page of an item's heads starts from their spans (buckets-migration.ts).
+   */
+  function commentIds(page: Page, of: { heads: string } | { replies: string }) {
+    const at =
+      'heads' in of
+        ? listPage(db, page, oneList(`heads@${of.heads}`))
+        : listPage(db, page, oneList(''), { deep: false })
+    const shown = at.from
+      .selectFrom('comments')
+      .select('comments.id')
+      // Written out, not bound, so that the planners may use the indexes of shown comments only.
+      .where(sql<boolean>`comments.hidden = 0`)
+    const ids =
+      'heads' in of
+        ? shown.where('comments.info_id', '=', of.heads).where('comments.parent_id', 'is', null)
+        : shown.where('comments.parent_id', '=', of.replies)
+    return at.bounded(
+      ids.orderBy('comments.created_at', 'desc').orderBy('comments.id', 'desc'),
+      'comments.created_at',
     )
   }
 
@@ -90,12 +100,7 @@ export function createComments({ db, clock }: CommunityDeps) {
   ): Promise<PagedReply<CommentRecord>> {
     const info = await publishedInfo(db, search.infoCode)
     if (search.commentCode === '') {
-      const rows = await commentPage(
-        viewer,
-        commentIds(page)
-          .where('comments.info_id', '=', search.infoCode)
-          .where('comments.parent_id', 'is', null),
-      )
+      const rows = await commentPage(viewer, commentIds(page, { heads: search.infoCode }))
       return { list: rows.map(commentRecord), total: Number(info.thread_count) }
     }
     // Replies hang on a head comment of the same item, so the head's count is theirs.
@@ -106,10 +111,7 @@ export function createComments({ db, clock }: CommunityDeps) {
       .where('info_id', '=', search.infoCode)
       .executeTakeFirst()
     if (!head) return { list: [], total: 0 }
-    const rows = await commentPage(
-      viewer,
-      commentIds(page).where('comments.parent_id', '=', search.commentCode),
-    )
+    const rows = await commentPage(viewer, commentIds(page, { replies: search.commentCode }))
     return { list: rows.map(commentRecord), total: Number(head.reply_count) }
   }
 
@@ -126,7 +128,7 @@ export function createComments({ db, clock }: CommunityDeps) {
       .executeTakeFirst()
     if (!head || head.parent_id !== null) throw noSuchItem()
     const [replies, followed] = await Promise.all([
-      commentPage(viewer, commentIds(page).where('comments.parent_id', '=', commentCode)),
+      commentPage(viewer, commentIds(page, { replies: commentCode })),
       viewer === null
         ? undefined
         : db
