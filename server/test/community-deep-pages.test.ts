@@ -2,12 +2,12 @@ import type { OperationName } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { recountCommunityTotals } from '../src/areas/community/totals-migration.ts'
-import { build } from './helper.ts'
+import { build, onPostgres } from './helper.ts'
 
-// Pages past the first thousand entries start from counts of each list's entries per span of time,
-// kept by triggers. Each such page must be the page of the whole list sorted here, the slow way:
-// across the spans' edges, among entries of the same moment, after items leave, come back and move,
-// and with no counts kept at all.
+// On PostgreSQL, pages past the first thousand entries start from counts of each list's entries per
+// span of time, kept by triggers. Each such page must be the page of the whole list sorted here, the
+// slow way: across the spans' edges, among entries of the same moment, after items leave, come back
+// and move, and with no counts kept at all. SQLite keeps no counts and skips; its pages must agree too.
 const server = build()
 const db = () => server.app.db
 const size = 7
@@ -187,8 +187,13 @@ beforeAll(async () => {
 })
 
 describe('a deep page is that page of the whole list', () => {
+  const pgOnly = onPostgres ? '' : ' (PostgreSQL only: SQLite keeps no counts)'
+
   it('as the items were written', async () => {
     await expectEveryDeepPage()
+  })
+
+  it.skipIf(!onPostgres)(`keeping counts of every list so long, that add up${pgOnly}`, async () => {
     // The pages did start from the spans: each list has them.
     const keys = await db().selectFrom('list_buckets').select('list').distinct().execute()
     expect(keys.map((row) => row.list)).toEqual(
@@ -199,7 +204,7 @@ describe('a deep page is that page of the whole list', () => {
     expect(kept).toEqual(counted)
   })
 
-  it('after items are hidden, shown again, moved, deleted and added, and the counts still add up', async () => {
+  it('after items are hidden, shown again, moved, deleted and added', async () => {
     const ids = (from: number, to: number, prefix = 'DP') =>
       Array.from({ length: to - from }, (_, i) => `${prefix}${String(from + i).padStart(4, '0')}`)
     await db().updateTable('infos').set({ published: 0 }).where('id', 'in', ids(1000, 1040)).execute()
@@ -257,38 +262,44 @@ describe('a deep page is that page of the whole list', () => {
       )
       .execute()
     await expectEveryDeepPage()
+  })
+
+  it.skipIf(!onPostgres)(`with counts that still add up after those writes${pgOnly}`, async () => {
     const { kept, counted } = await bucketDrift()
     expect(kept).toEqual(counted)
     // No span is kept that counts nothing.
     expect(kept.filter((row) => row.endsWith(' 0'))).toEqual([])
   })
 
-  it("start counting an item's heads when many are written at once, and count each once", async () => {
-    const heads = (from: number, to: number, info: string) =>
-      Array.from({ length: to - from }, (_, i) => ({
-        id: `${info}-${from + i}`,
-        info_id: info,
-        user_id: 'author-qiao',
-        parent_id: null,
-        content: '评论',
-        quote: null,
-        ip_name: '上海',
-        created_at: server.clock.now() - (from + i) * 60_000,
-      }))
-    await db()
-      .insertInto('comments')
-      .values(heads(0, 495, 'DP0002'))
-      .execute()
-    // Written at the same time, each on its own, while the item passes the mark.
-    await Promise.all(
-      heads(495, 530, 'DP0002').map((row) => db().insertInto('comments').values(row).execute()),
-    )
-    const { kept, counted } = await bucketDrift()
-    expect(kept.filter((row) => row.startsWith('heads@DP0002'))).not.toEqual([])
-    expect(kept).toEqual(counted)
-  })
+  it.skipIf(!onPostgres)(
+    `starting to count an item's heads when many are written at once, counting each once${pgOnly}`,
+    async () => {
+      const heads = (from: number, to: number, info: string) =>
+        Array.from({ length: to - from }, (_, i) => ({
+          id: `${info}-${from + i}`,
+          info_id: info,
+          user_id: 'author-qiao',
+          parent_id: null,
+          content: '评论',
+          quote: null,
+          ip_name: '上海',
+          created_at: server.clock.now() - (from + i) * 60_000,
+        }))
+      await db()
+        .insertInto('comments')
+        .values(heads(0, 495, 'DP0002'))
+        .execute()
+      // Written at the same time, each on its own, while the item passes the mark.
+      await Promise.all(
+        heads(495, 530, 'DP0002').map((row) => db().insertInto('comments').values(row).execute()),
+      )
+      const { kept, counted } = await bucketDrift()
+      expect(kept.filter((row) => row.startsWith('heads@DP0002'))).not.toEqual([])
+      expect(kept).toEqual(counted)
+    },
+  )
 
-  it('with no counts kept, found the slow way', async () => {
+  it.skipIf(!onPostgres)(`with no counts kept, found the slow way${pgOnly}`, async () => {
     await db().deleteFrom('list_buckets').execute()
     await expectEveryDeepPage()
     await recountCommunityTotals(db())

@@ -2,7 +2,7 @@ import type { LoginReply, OperationName, Operations } from '@tovrik/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { bucketWidths } from '../src/areas/community/buckets-migration.ts'
-import { build } from './helper.ts'
+import { build, onPostgres } from './helper.ts'
 
 // The lists read totals kept by triggers instead of counting rows. Here every writer moves them, on
 // its own and many at once, and afterwards they must equal a recount from the rows themselves.
@@ -50,11 +50,14 @@ async function drift() {
     sql` union all `,
   )
   const kept = sql`select list, width, start, n from list_buckets`
-  const buckets = await sql<{ list: string }>`
+  // Kept on PostgreSQL only.
+  const buckets = !onPostgres
+    ? { rows: [] }
+    : await sql<{ list: string }>`
     select list from (select * from (${kept}) k except select * from (${counted}) c) one_way
     union all select list from (select * from (${counted}) c except select * from (${kept}) k) other_way`.execute(
-    db(),
-  )
+        db(),
+      )
   return {
     buckets: buckets.rows.map((row) => row.list),
     counts: counts.rows.filter((row) => Number(row.kept) !== Number(row.counted)),

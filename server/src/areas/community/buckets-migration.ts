@@ -3,6 +3,9 @@ import type { Migration } from 'kysely/migration'
 
 // How many entries each paged list holds in each span of time, kept by triggers, so that a deep
 // page finds where it starts by adding up a few spans instead of skipping every entry before it.
+// PostgreSQL only: its executor spends about a quarter of a microsecond on each index entry a page
+// skips, so that page 500 of the feed cost four times its first. SQLite skips an entry in a small
+// part of that, and reads such a page sooner than it would add up the spans; it keeps none.
 //
 // A list is named by a key (the ones with pages deep enough to need it):
 // - `post`, `news`: the published items of a kind, by `published_at` (the feed, the news list);
@@ -46,8 +49,7 @@ function itemShare(row: Row, sign: 1 | -1): string[] {
 /** The columns whose change moves an item's entries. */
 const itemColumns = 'published, kind, author_id, published_at'
 
-// An item's heads, from rows of comments named `e` (one row in a trigger for each row; the rows a
-// statement wrote in one for each statement):
+// An item's heads, from the rows of comments a statement wrote, named `e`:
 const heads = {
   /** Adds (`sign` 1) or takes back (-1) the entries of the rows, where their item's heads are kept. */
   moved: (rows: string, sign: 1 | -1) =>
@@ -91,35 +93,6 @@ const movedRows = (these: string, others: string) =>
   `(select t.* from ${these} t where not exists (select 1 from ${others} o where o.id = t.id
      and o.info_id = t.info_id and o.parent_id is not distinct from t.parent_id and o.hidden = t.hidden
      and o.created_at = t.created_at)) e`
-
-/** A trigger's one row as rows of comments named `e`. */
-const rowOf = (row: Row) =>
-  `(select ${row}.info_id as info_id, ${row}.parent_id as parent_id, ${row}.hidden as hidden,
-     ${row}.created_at as created_at) e`
-
-/** The columns whose change moves a comment's entry. */
-const commentColumns = 'hidden, parent_id, info_id, created_at'
-
-function sqliteTriggers(): string[] {
-  const body = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`
-  return [
-    `create trigger infos_buckets_insert after insert on infos ${body(itemShare('new', 1))}`,
-    `create trigger infos_buckets_delete after delete on infos ${body(itemShare('old', -1))}`,
-    `create trigger infos_buckets_update after update of ${itemColumns} on infos
-       ${body([...itemShare('old', -1), ...itemShare('new', 1)])}`,
-    `create trigger comments_buckets_insert after insert on comments
-       ${body([...heads.moved(rowOf('new'), 1), ...heads.started(rowOf('new'))])}`,
-    `create trigger comments_buckets_delete after delete on comments
-       ${body([...heads.moved(rowOf('old'), -1), ...heads.emptied(rowOf('old'))])}`,
-    `create trigger comments_buckets_update after update of ${commentColumns} on comments
-       ${body([
-         ...heads.moved(rowOf('old'), -1),
-         ...heads.moved(rowOf('new'), 1),
-         ...heads.started(rowOf('new')),
-         ...heads.emptied(rowOf('old')),
-       ])}`,
-  ]
-}
 
 const each = (statements: string[]) => statements.map((s) => `${s};`).join(' ')
 
@@ -210,20 +183,18 @@ async function run(db: Kysely<any>, statements: string[]): Promise<void> {
 /** Sets every span's count from the rows, for a bulk load that ran without triggers. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by tools outside the typed schema
 export async function recountListBuckets(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return
   await run(db, recountStatements)
 }
 
 export const listBucketsMigration: Migration = {
   async up(db) {
-    const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-    // The table is its own index on SQLite; PostgreSQL reads the count from the key's index.
+    if (db.getExecutor().adapter instanceof SqliteAdapter) return
     await run(db, [
-      sqlite
-        ? `create table list_buckets (list text not null, width bigint not null, start bigint not null,
-             n bigint not null, primary key (list, width, start)) without rowid`
-        : `create table list_buckets (list text not null, width bigint not null, start bigint not null,
-             n bigint not null, primary key (list, width, start) include (n))`,
-      ...(sqlite ? sqliteTriggers() : postgresTriggers()),
+      // The count is read from the key's index alone.
+      `create table list_buckets (list text not null, width bigint not null, start bigint not null,
+         n bigint not null, primary key (list, width, start) include (n))`,
+      ...postgresTriggers(),
       ...recountStatements,
     ])
   },

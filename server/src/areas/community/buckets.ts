@@ -1,4 +1,11 @@
-import { type QueryCreator, type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import {
+  type QueryCreator,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  SqliteAdapter,
+  sql,
+} from 'kysely'
 import { limitOf, offsetOf, type Page, rowsLiteral, skipOf } from '../../db/paging.ts'
 import type { Database, Db } from '../../schema.ts'
 import { bucketWidths } from './buckets-migration.ts'
@@ -10,9 +17,12 @@ import { bucketWidths } from './buckets-migration.ts'
  */
 export const deepOffset = 1000
 
-/** Whether a page that skips `offset` entries finds its start from the spans. */
-export function isDeep(offset: number): boolean {
-  return offset >= deepOffset
+/**
+ * Whether a page that skips `offset` entries finds its start from the spans; never on SQLite, which
+ * keeps none (buckets-migration.ts says why).
+ */
+export function isDeep(db: Db, offset: number): boolean {
+  return offset >= deepOffset && !(db.getExecutor().adapter instanceof SqliteAdapter)
 }
 
 /**
@@ -76,7 +86,7 @@ export function listPage(
   db: Db,
   page: Page,
   lists: RawBuilder<SqlBool>,
-  { merged = false, deep = isDeep(offsetOf(page)) } = {},
+  { merged = false, deep = isDeep(db, offsetOf(page)) } = {},
 ) {
   // Without spans for the lists (none kept, or the lists end before the page) the page skips
   // its entries as a shallow one does: the same page, found the slow way.
@@ -87,7 +97,7 @@ export function listPage(
   return {
     // The walk's row type is read only through `until` and `skip`.
     from: deep
-      ? // Materialised: the page reads it twice, and SQLite would otherwise walk it twice.
+      ? // Materialised: the page reads it twice.
         (db.with(
           (cte) => cte('walk').materialized(),
           () => deepStart(lists, offsetOf(page), merged),

@@ -169,7 +169,11 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     // Each followed author's posts, and all posts: the total, and what either way of reading costs.
     const authors = await db
       .selectFrom('author_totals')
-      .select(['author_totals.posts', totals.publishedOf('post').$asScalar().as('all')])
+      .select([
+        'author_totals.author_id',
+        'author_totals.posts',
+        totals.publishedOf('post').$asScalar().as('all'),
+      ])
       .where('author_totals.author_id', 'in', followedIds)
       .execute()
     const total = authors.reduce((sum, author) => sum + Number(author.posts), 0)
@@ -185,11 +189,15 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     const walked = (reach * Number(authors[0]?.all ?? 0)) / total
     const rows = await pagePosts(
       viewer,
-      isDeep(Math.min(merged, walked))
-        ? merge(viewer, page, true)
+      isDeep(db, Math.min(merged, walked))
+        ? merge(
+            viewer,
+            page,
+            authors.map((author) => author.author_id),
+          )
         : walked < merged
           ? walk(followedIds, page)
-          : merge(viewer, page, false),
+          : merge(viewer, page),
     )
     return {
       list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
@@ -216,17 +224,14 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
 
   /**
    * Each followed author's newest posts, as far as the page reaches, straight from their index,
-   * sorted together. A deep page starts from the followed authors' spans, merged.
+   * sorted together. A deep page starts from the spans of the followed authors `deepOf`, merged.
    */
-  function merge(viewer: string, page: Page, deep: boolean) {
+  function merge(viewer: string, page: Page, deepOf?: string[]) {
     const at = listPage(
       db,
       page,
-      sql<SqlBool>`b.list in (${db
-        .selectFrom('follows')
-        .select(sql<string>`'post@' || follows.followed_id`.as('list'))
-        .where('follows.user_id', '=', viewer)})`,
-      { merged: true, deep },
+      sql<SqlBool>`b.list in (${sql.join((deepOf ?? ['']).map((author) => `post@${author}`))})`,
+      { merged: true, deep: deepOf !== undefined },
     )
     // No page reaches further into one author's posts than its own end.
     const newestOf = (followed: string) =>

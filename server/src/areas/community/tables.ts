@@ -111,7 +111,7 @@ export interface ReportsTable {
   created_at: number
 }
 
-/** How many entries a paged list holds in a span of time, kept by triggers (buckets-migration.ts). */
+/** How many entries a paged list holds in a span of time, kept by triggers on PostgreSQL only (buckets-migration.ts). */
 export interface ListBucketsTable {
   /** The list's key, such as `post` or `post@<author>`. */
   list: string
