@@ -1,6 +1,6 @@
 import type { OperationName } from '@tovrik/contract'
 import { sql } from 'kysely'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { recountCommunityTotals } from '../src/areas/community/totals-migration.ts'
 import { build, onPostgres } from './helper.ts'
 
@@ -14,7 +14,9 @@ const size = 7
 const hour = 3_600_000
 const month = 32 * 24 * hour
 
-let token = ''
+/** Who reads the list: nobody, or a viewer following two authors or one. */
+type Viewer = '' | 'both' | 'lin'
+const tokens: Record<Viewer, string> = { '': '', both: '', lin: '' }
 
 /** Newest first; among equals the greater code (`desc`) or the smaller (`asc`). */
 async function slowWay(where: { kind: 'post' | 'news'; authors?: string[] }, ties: 'asc' | 'desc') {
@@ -29,29 +31,38 @@ async function slowWay(where: { kind: 'post' | 'news'; authors?: string[] }, tie
   return (await query.execute()).map((row) => row.id)
 }
 
-const lists: [string, OperationName, unknown, () => Promise<string[]>, boolean][] = [
-  ['the feed', 'queryInforList', { infoTitle: '' }, () => slowWay({ kind: 'post' }, 'desc'), false],
-  ['the news', 'queryNewsList', undefined, () => slowWay({ kind: 'news' }, 'asc'), false],
+const lists: [string, OperationName, unknown, () => Promise<string[]>, Viewer][] = [
+  ['the feed', 'queryInforList', { infoTitle: '' }, () => slowWay({ kind: 'post' }, 'desc'), ''],
+  ['the news', 'queryNewsList', undefined, () => slowWay({ kind: 'news' }, 'asc'), ''],
   [
     "a creator's posts",
     'queryUserInfoList',
     { threeUserId: 'author-lin', infoType: '0' },
     () => slowWay({ kind: 'post', authors: ['author-lin'] }, 'asc'),
-    false,
+    '',
   ],
+  // Following most of the posts, a deep page walks the feed's order from where it starts; following
+  // one author of many, it merges from there.
   [
     'the follow feed',
     'queryFollowInfoList',
     undefined,
     () => slowWay({ kind: 'post', authors: ['author-lin', 'author-xia'] }, 'desc'),
-    true,
+    'both',
+  ],
+  [
+    'the follow feed of one author',
+    'queryFollowInfoList',
+    undefined,
+    () => slowWay({ kind: 'post', authors: ['author-lin'] }, 'desc'),
+    'lin',
   ],
   [
     'the comments of a busy item',
     'queryCommentList',
     { infoCode: 'DP0001', commentCode: '' },
     headsSlowWay,
-    false,
+    '',
   ],
 ]
 
@@ -69,7 +80,7 @@ async function headsSlowWay() {
 }
 
 /** Every page from a little before the thousandth entry to one past the end, as the server gives it. */
-async function deepPages(operation: OperationName, search: unknown, viewer: boolean, length: number) {
+async function deepPages(operation: OperationName, search: unknown, viewer: Viewer, length: number) {
   const seen: string[][] = []
   const totals = new Set<number>()
   for (let current = Math.floor(850 / size); (current - 1) * size <= length; current++) {
@@ -78,7 +89,7 @@ async function deepPages(operation: OperationName, search: unknown, viewer: bool
         operation,
         { current, size, ...(search === undefined ? {} : { search }) },
         {
-          token: viewer ? token : '',
+          token: tokens[viewer],
         },
       ),
     )) as { list: { infoCode?: string; commentCode?: string }[]; total: number }
@@ -181,9 +192,15 @@ beforeAll(async () => {
       .insertInto('comments')
       .values(comments.slice(at, at + 100))
       .execute()
-  token = (await server.loginByDevice('deep-pages')).token
-  for (const followUserId of ['author-lin', 'author-xia'])
-    await server.succeed(server.call('followUser', { followUserId, followStatus: '1' }, { token }))
+  for (const [viewer, followed] of [
+    ['both', ['author-lin', 'author-xia']],
+    ['lin', ['author-lin']],
+  ] as const) {
+    const token = (await server.loginByDevice(`deep-pages-${viewer}`)).token
+    tokens[viewer] = token
+    for (const followUserId of followed)
+      await server.succeed(server.call('followUser', { followUserId, followStatus: '1' }, { token }))
+  }
 })
 
 describe('a deep page is that page of the whole list', () => {
@@ -203,6 +220,27 @@ describe('a deep page is that page of the whole list', () => {
     const { kept, counted } = await bucketDrift()
     expect(kept).toEqual(counted)
   })
+
+  it.skipIf(!onPostgres)(
+    `starting the follow feed both ways from the followed authors' counts${pgOnly}`,
+    async () => {
+      const spy = vi.spyOn(db().getExecutor(), 'executeQuery')
+      try {
+        const statements = async (viewer: Viewer) => {
+          spy.mockClear()
+          await server.succeed(
+            server.callRaw('queryFollowInfoList', { current: 150, size }, { token: tokens[viewer] }),
+          )
+          return spy.mock.calls.map(([query]) => query.sql).filter((text) => text.includes('"walk"'))
+        }
+        const [walked, merged] = [await statements('both'), await statements('lin')]
+        expect(walked.some((text) => text.includes('any(array('))).toBe(true)
+        expect(merged.some((text) => text.includes('join lateral'))).toBe(true)
+      } finally {
+        spy.mockRestore()
+      }
+    },
+  )
 
   it('after items are hidden, shown again, moved, deleted and added', async () => {
     const ids = (from: number, to: number, prefix = 'DP') =>

@@ -183,56 +183,55 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     // Merging reads each followed author's newest, up to `reach` of them, and sorts them; walking
     // reads the feed's order until `reach` posts of followed authors went by, about
     // `reach * all / total` entries. Both give the same page; the cheaper is taken. Where both read
-    // as many entries as a deep page would skip, the followed authors' spans find where the page
-    // starts, and the merge reads on from there.
+    // as many entries as a deep page would skip, the followed authors' spans, merged, find where
+    // the page starts, and either way reads on from there: walking then reads `all / total`
+    // entries for each post it keeps, and merging one from each followed author.
     const merged = authors.reduce((sum, author) => sum + Math.min(reach, Number(author.posts)), 0)
-    const walked = (reach * Number(authors[0]?.all ?? 0)) / total
-    const rows = await pagePosts(
-      viewer,
-      isDeep(db, Math.min(merged, walked))
-        ? merge(
-            viewer,
-            page,
-            authors.map((author) => author.author_id),
-          )
-        : walked < merged
-          ? walk(followedIds, page)
-          : merge(viewer, page),
+    const all = Number(authors[0]?.all ?? 0)
+    const walked = (reach * all) / total
+    const deep = isDeep(db, Math.min(merged, walked))
+    const at = listPage(
+      db,
+      page,
+      sql<SqlBool>`b.list in (${sql.join(authors.map((author) => `post@${author.author_id}`))})`,
+      { merged: true, deep },
     )
+    const walks = deep ? all / total < authors.length : walked < merged
+    const rows = await pagePosts(viewer, walks ? walk(followedIds, at) : merge(viewer, page, at))
     return {
       list: rows.map((row) => ({ ...postFields(row), forwardNum: String(row.share_count) })),
       total,
     }
   }
 
+  type FollowPage = ReturnType<typeof listPage>
+
   /**
-   * The feed's order, keeping the followed authors' posts. The author is compared as an expression
-   * (`|| ''`) so that no planner reads the posts by author instead, which is the merge's way.
+   * The feed's order, keeping the followed authors' posts, for the page `at`. The author is
+   * compared as an expression (`|| ''`) so that no planner reads the posts by author instead, which
+   * is the merge's way.
    */
-  function walk(followedIds: SelectQueryBuilder<Database, 'follows', { followed_id: string }>, page: Page) {
+  function walk(
+    followedIds: SelectQueryBuilder<Database, 'follows', { followed_id: string }>,
+    at: FollowPage,
+  ) {
     const author = sql`(infos.author_id || '')`
     // PostgreSQL reads the followed ids once into an array; SQLite runs an uncorrelated IN once.
-    return listing(db)
-      .limit(limitOf(page))
-      .offset(skipOf(page))
-      .where(
+    return at.bounded(
+      listing(at.from).where(
         sqlite
           ? sql<SqlBool>`${author} in (${followedIds})`
           : sql<SqlBool>`${author} = any(array(${followedIds}))`,
-      )
+      ),
+      'infos.published_at',
+    )
   }
 
   /**
-   * Each followed author's newest posts, as far as the page reaches, straight from their index,
-   * sorted together. A deep page starts from the spans of the followed authors `deepOf`, merged.
+   * Each followed author's newest posts, as far as the page `at` reaches, straight from their
+   * index, sorted together.
    */
-  function merge(viewer: string, page: Page, deepOf?: string[]) {
-    const at = listPage(
-      db,
-      page,
-      sql<SqlBool>`b.list in (${sql.join((deepOf ?? ['']).map((author) => `post@${author}`))})`,
-      { merged: true, deep: deepOf !== undefined },
-    )
+  function merge(viewer: string, page: Page, at: FollowPage) {
     // No page reaches further into one author's posts than its own end.
     const newestOf = (followed: string) =>
       at
