@@ -75,8 +75,9 @@ type ListQuery = SelectQueryBuilder<Database, any, any>
 
 /**
  * A page of a list read newest first by a time column `at`. A shallow page skips its entries in the
- * index; a deep one (by default, one that skips `deepOffset` entries or more) starts from the spans
- * (`deepStart`), in the same statement:
+ * index; a deep one (by default, one that skips `deepOffset` entries or more of lists whose spans
+ * are kept, `lists`; null for a list that has none) starts from the spans (`deepStart`), in the same
+ * statement:
  * - `from` starts the page's statement;
  * - `within` keeps a query of the list to the entries the page counts from;
  * - `skip` and `reach` are how many of those lie before the page and before its end;
@@ -85,8 +86,8 @@ type ListQuery = SelectQueryBuilder<Database, any, any>
 export function listPage(
   db: Db,
   page: Page,
-  lists: RawBuilder<SqlBool>,
-  { merged = false, deep = isDeep(db, offsetOf(page)) } = {},
+  lists: RawBuilder<SqlBool> | null,
+  { merged = false, deep = lists !== null && isDeep(db, offsetOf(page)) } = {},
 ) {
   // Without spans for the lists (none kept, or the lists end before the page) the page skips
   // its entries as a shallow one does: the same page, found the slow way.
@@ -100,7 +101,7 @@ export function listPage(
       ? // Materialised: the page reads it twice.
         (db.with(
           (cte) => cte('walk').materialized(),
-          () => deepStart(lists, offsetOf(page), merged),
+          () => deepStart(lists ?? sql<SqlBool>`false`, offsetOf(page), merged),
         ) as unknown as QueryCreator<Database>)
       : (db as QueryCreator<Database>),
     within,

@@ -65,10 +65,8 @@ export function createComments({ db, clock }: CommunityDeps) {
    * comment's replies. A deep page of an item's heads starts from their spans (buckets-migration.ts).
    */
   function commentIds(page: Page, of: { heads: string } | { replies: string }) {
-    const at =
-      'heads' in of
-        ? listPage(db, page, oneList(`heads@${of.heads}`))
-        : listPage(db, page, oneList(''), { deep: false })
+    // A thread's replies are a short list, whose spans are not kept.
+    const at = listPage(db, page, 'heads' in of ? oneList(`heads@${of.heads}`) : null)
     const shown = at.from
       .selectFrom('comments')
       .select('comments.id')
