@@ -4,12 +4,13 @@ import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { generatedDatabase, seededDatabase, type Target } from './scale/databases.ts'
 import { engineOf } from './scale/engine.ts'
-import { readersOf, readsOf, timeRead, withinList } from './scale/reads.ts'
+import { readersOf, readsOf, type Timing, timeSideBySide, withinList } from './scale/reads.ts'
 
 // Every read of the community, one call at a time, on the seeded database and on the generated one
-// at real sizes (`npm run seed:scale`), side by side: the generated may cost at most twice the
-// seeded, and no p50 more than 10 ms. Where a page lies past the end of the seeded list, the seeded
-// side reads its own deepest page of rows instead (marked in the table), so both read a page of rows.
+// at real sizes (`npm run seed:scale`), side by side in turns of a few dozen calls: the generated
+// may cost at most twice the seeded, and no p50 more than 10 ms. Where a page lies past the end of
+// the seeded list, the seeded side reads its own deepest page of rows instead (marked in the
+// table), so both read a page of rows.
 const allowedRatio = 2
 const allowedP50 = 10
 
@@ -37,8 +38,10 @@ test('the community reads, seeded against real sizes', { timeout: 1_800_000 }, a
     const rows = []
     for (const [i, read] of bigReads.entries()) {
       const seededRead = await withinList(small, smallReads[i] ?? read, smallReaders)
-      const s = await timeRead(small, seededRead.read, smallReaders)
-      const b = await timeRead(big, read, bigReaders)
+      const [s, b] = (await timeSideBySide([
+        { app: small, read: seededRead.read, readers: smallReaders },
+        { app: big, read, readers: bigReaders },
+      ])) as [Timing, Timing]
       const ok =
         b.p50 <= allowedP50 &&
         b.p50 <= allowedRatio * Math.max(s.p50, 0.5) &&

@@ -278,25 +278,53 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN
 }
 
-/** Calls one read again and again, one at a time: at most `calls` times or for `budgetMs`, whichever ends first. */
-export async function timeRead(
-  app: FastifyInstance,
-  read: Read,
-  readers: Readers,
-  calls = 300,
-  budgetMs = 4000,
-): Promise<Timing> {
-  const token = read.token ? readers[read.token] : ''
+/** One side of a comparison: a read on a server, by its readers. */
+export interface Side {
+  app: FastifyInstance
+  read: Read
+  readers: Readers
+}
+
+/**
+ * Calls each side's read in turn, one call at a time, until each has made `calls` calls or
+ * `budgetMs` went by (at least `block` each): the sides take turns in blocks of `block` calls,
+ * first one then the other, so that both meet the machine in the same state. Timed apart, one
+ * after the other, a side could meet a machine that had meanwhile grown busier or quieter, which on
+ * this kind of machine moved a ratio by half. Within a block a side runs warm, as it would alone.
+ * Enough calls that the p99 is not two or three stray ones.
+ */
+export async function timeSideBySide(
+  sides: Side[],
+  calls = 800,
+  budgetMs = 8000,
+  block = 5,
+): Promise<Timing[]> {
+  const tokens = sides.map((side) => (side.read.token ? side.readers[side.read.token] : ''))
   // Every body once before timing: a keyword's count of titles is made on its first call and kept
   // until the titles change, which a reader pays once per keyword, not on every page.
-  for (let call = 0; call < bodyCycle; call++) await post(app, read.operation, read.body(call), token)
-  const took: number[] = []
+  for (const [i, side] of sides.entries())
+    for (let call = 0; call < bodyCycle; call++)
+      await post(side.app, side.read.operation, side.read.body(call), tokens[i])
+  const took: number[][] = sides.map(() => [])
   const started = performance.now()
-  for (let call = 0; call < calls && (took.length < 20 || performance.now() - started < budgetMs); call++) {
-    const at = performance.now()
-    await post(app, read.operation, read.body(call), token)
-    took.push(performance.now() - at)
+  for (
+    let round = 0;
+    round * block < calls && (round === 0 || performance.now() - started < budgetMs);
+    round++
+  ) {
+    // The order turns too, so that neither always follows the other.
+    for (let turn = 0; turn < sides.length; turn++) {
+      const i = (round + turn) % sides.length
+      const side = sides[i] as Side
+      for (let call = round * block; call < (round + 1) * block; call++) {
+        const at = performance.now()
+        await post(side.app, side.read.operation, side.read.body(call), tokens[i])
+        took[i]?.push(performance.now() - at)
+      }
+    }
   }
-  took.sort((a, b) => a - b)
-  return { p50: quantile(took, 0.5), p99: quantile(took, 0.99), calls: took.length }
+  return took.map((list) => {
+    list.sort((a, b) => a - b)
+    return { p50: quantile(list, 0.5), p99: quantile(list, 0.99), calls: list.length }
+  })
 }
