@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
+import { OffLoopSqliteDialect } from './sqlite-off-loop.ts'
 
 const int8 = 20
 
@@ -109,9 +110,12 @@ export function connect<DB>(config: Config, onLostConnection: (error: Error) => 
     pool.on('error', onLostConnection)
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
-  const file = new SQLite(join(config.dataDir, 'tovrik.sqlite'))
+  const path = join(config.dataDir, 'tovrik.sqlite')
+  const file = new SQLite(path)
   file.pragma('journal_mode = WAL')
   file.pragma('busy_timeout = 5000')
   file.pragma('foreign_keys = ON')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  return new Kysely<DB>({
+    dialect: new OffLoopSqliteDialect({ database: withStatementCache(file) }, file, path),
+  })
 }

@@ -1,0 +1,233 @@
+import { Worker } from 'node:worker_threads'
+import type SQLite from 'better-sqlite3'
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely'
+import type { ReadReply, ReadRequest } from './sqlite-reader.ts'
+
+// better-sqlite3 runs every statement on the thread that asks, so on SQLite a read held the event
+// loop for as long as it took, and every answer stream and request waited behind it. Here reads
+// outside a transaction go to a reader thread with a read-only connection of its own
+// (`sqlite-reader.ts`); writes, and everything a transaction runs, stay on the main connection.
+// Statements still run one at a time, in the order asked, as the query builder's single-connection
+// lock has them: only the waiting moves off the event loop.
+//
+// Handing a read over costs a tenth of a millisecond or more, while most reads (a row by its key, a
+// short page) take SQLite less. So each read text is timed: one that took less than `quickMs` runs
+// on the main connection next time, timed again there, and goes back to the reader once it takes
+// longer. A text not seen yet goes to the reader.
+
+/** A statement that only reads, judged by its text; the reader checks again and hands back any other. */
+const readStatement = /^\s*(select|with)\b/i
+const writeWord = /\b(insert|update|delete|replace|pragma|attach|detach|vacuum|reindex|analyze)\b/i
+
+/** The reader thread, started on the first read and answering in the order asked. */
+class Reader {
+  private worker: Worker | undefined
+  private nextId = 0
+  private readonly waiting = new Map<number, (reply: ReadReply) => void>()
+  private readonly path: string
+
+  constructor(path: string) {
+    this.path = path
+  }
+
+  read(sql: string, parameters: readonly unknown[]): Promise<ReadReply> {
+    const worker = this.started()
+    const id = this.nextId++
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve)
+      worker.postMessage({ id, sql, parameters } satisfies ReadRequest)
+    })
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker
+    const worker = new Worker(new URL('./sqlite-reader.ts', import.meta.url), {
+      workerData: { path: this.path },
+    })
+    // Nothing waits on an idle reader: it keeps no process alive.
+    worker.unref()
+    worker.on('message', (reply: ReadReply) => {
+      const resolve = this.waiting.get(reply.id)
+      this.waiting.delete(reply.id)
+      resolve?.(reply)
+    })
+    // A reader that failed answers nothing more: its askers hear it, and the next read starts another.
+    const failed = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined
+      for (const [id, resolve] of this.waiting) resolve({ id, error: { message: error.message } })
+      this.waiting.clear()
+    }
+    worker.on('error', failed)
+    worker.on('exit', (code) => failed(new Error(`the SQLite reader stopped (${code})`)))
+    this.worker = worker
+    return worker
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker
+    this.worker = undefined
+    await worker?.terminate()
+  }
+}
+
+/** A read that took SQLite less than this, in milliseconds, holds the event loop too briefly to hand over. */
+const quickMs = 0.1
+/** How many read texts keep their last time; the oldest is forgotten first. */
+const timesKept = 2000
+
+/** The main connection, with its reads outside a transaction handed to the reader. */
+class OffLoopConnection implements DatabaseConnection {
+  readonly main: DatabaseConnection
+  private readonly file: SQLite.Database
+  private readonly reader: Reader
+  /** Each read text's last time in SQLite, in milliseconds. */
+  private readonly took = new Map<string, number>()
+
+  constructor(main: DatabaseConnection, file: SQLite.Database, reader: Reader) {
+    this.main = main
+    this.file = file
+    this.reader = reader
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.file.inTransaction || !readStatement.test(query.sql) || writeWord.test(query.sql))
+      return this.main.executeQuery<R>(query)
+    const last = this.took.get(query.sql)
+    if (last !== undefined && last < quickMs) {
+      const started = performance.now()
+      const result = await this.main.executeQuery<R>(query)
+      this.timed(query.sql, performance.now() - started)
+      return result
+    }
+    const reply = await this.reader.read(query.sql, query.parameters)
+    if ('notARead' in reply) return this.main.executeQuery<R>(query)
+    if ('error' in reply) throw Object.assign(new Error(reply.error.message), { code: reply.error.code })
+    this.timed(query.sql, reply.took)
+    const rows = reply.blobs ? reply.rows.map(withBuffers) : reply.rows
+    return { rows: rows as R[] }
+  }
+
+  private timed(sql: string, ms: number) {
+    this.took.delete(sql)
+    this.took.set(sql, ms)
+    if (this.took.size > timesKept) {
+      const oldest = this.took.keys().next()
+      if (!oldest.done) this.took.delete(oldest.value)
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.main.streamQuery<R>(query, chunkSize)
+  }
+}
+
+/** A row from the reader with its byte arrays as the Buffers the main connection gives. */
+function withBuffers(row: unknown): unknown {
+  return Object.fromEntries(
+    Object.entries(row as Record<string, unknown>).map(([key, value]) => [
+      key,
+      value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value,
+    ]),
+  )
+}
+
+/** A driver that is SQLite's own but for its connection, which hands reads to the reader. */
+class OffLoopDriver implements Driver {
+  private readonly connections = new WeakMap<DatabaseConnection, OffLoopConnection>()
+  private readonly inner: Driver
+  private readonly file: SQLite.Database
+  private readonly reader: Reader
+
+  constructor(inner: Driver, file: SQLite.Database, reader: Reader) {
+    this.inner = inner
+    this.file = file
+    this.reader = reader
+  }
+
+  init() {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const main = await this.inner.acquireConnection()
+    let connection = this.connections.get(main)
+    if (!connection) {
+      connection = new OffLoopConnection(main, this.file, this.reader)
+      this.connections.set(main, connection)
+    }
+    return connection
+  }
+
+  private mainOf(connection: DatabaseConnection): DatabaseConnection {
+    return connection instanceof OffLoopConnection ? connection.main : connection
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(this.mainOf(connection), settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(this.mainOf(connection))
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(this.mainOf(connection))
+  }
+
+  savepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
+  ) {
+    return this.inner.savepoint?.(this.mainOf(connection), name, compile) ?? Promise.resolve()
+  }
+
+  rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2],
+  ) {
+    return this.inner.rollbackToSavepoint?.(this.mainOf(connection), name, compile) ?? Promise.resolve()
+  }
+
+  releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2],
+  ) {
+    return this.inner.releaseSavepoint?.(this.mainOf(connection), name, compile) ?? Promise.resolve()
+  }
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection(this.mainOf(connection))
+  }
+
+  async destroy() {
+    await this.reader.stop()
+    await this.inner.destroy()
+  }
+}
+
+/** SQLite with its reads answered beside the event loop; `path` is the file `file` has open. */
+export class OffLoopSqliteDialect extends SqliteDialect {
+  private readonly file: SQLite.Database
+  private readonly path: string
+
+  constructor(config: SqliteDialectConfig, file: SQLite.Database, path: string) {
+    super(config)
+    this.file = file
+    this.path = path
+  }
+
+  override createDriver(): Driver {
+    return new OffLoopDriver(super.createDriver(), this.file, new Reader(this.path))
+  }
+}
