@@ -12,9 +12,13 @@ import WebSocket from 'ws'
 // OpenAI-compatible upstream, through the started server and, in the same run, through a bare relay
 // that reads the upstream with fetch. Every piece carries the moment the upstream wrote it, so the
 // phones' side gives the latency each relay adds. Ours may cost at most twice the bare relay's p99.
+// The two take turns over a few rounds (ours, bare, bare, ours, …) and each pools its rounds: run
+// once each, one after the other, a relay could meet a busier or quieter machine than the other,
+// and the ratio went from 0.5 to 7.4 between two runs of the same code.
 const streams = 200
 const pieces = 250
 const pieceMs = 20
+const rounds = 4
 const allowedRatio = 2
 
 const here = import.meta.dirname
@@ -136,7 +140,7 @@ beforeAll(async () => {
       AI_BASE_URL: upstreamUrl,
       AI_API_KEY: 'bench',
       AI_MODEL: 'bench',
-      GUESTS_PER_ADDRESS_PER_DAY: String(streams * 2),
+      GUESTS_PER_ADDRESS_PER_DAY: String(streams * (rounds + 1)),
     }),
     start(resolve(here, 'bare-relay.ts'), { AI_BASE_URL: upstreamUrl }),
   ])
@@ -148,19 +152,33 @@ afterAll(async () => {
 })
 
 test(`${streams} answers streamed at once, ${pieces} pieces ${pieceMs} ms apart: ours beside a bare fetch relay`, async () => {
-  // Guests: each has a few free answers a day, one is enough here.
-  const tokens = await Promise.all(Array.from({ length: streams }, (_, i) => guestToken(`relay-${i}`)))
+  // Guests: each has a few free answers a day; a fresh set for each round is more than enough.
+  const tokenSets = await Promise.all(
+    Array.from({ length: rounds }, (_, round) =>
+      Promise.all(Array.from({ length: streams }, (_, i) => guestToken(`relay-${round}-${i}`))),
+    ),
+  )
+  const first = tokenSets[0] ?? []
   // A first, smaller round warms both relays up.
-  await load(server, tokens.slice(0, 20))
-  await load(bare, tokens.slice(0, 20))
-  const ours = await load(server, tokens)
-  const yardstick = await load(bare, tokens)
+  await load(server, first.slice(0, 20))
+  await load(bare, first.slice(0, 20))
+  const runs = { ours: [] as Run[], bare: [] as Run[] }
+  for (const [round, tokens] of tokenSets.entries()) {
+    const turns = round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const)
+    for (const turn of turns) runs[turn].push(await load(turn === 'ours' ? server : bare, tokens))
+  }
+  const pooled = (list: Run[]): Run => ({
+    latencies: list.flatMap((run) => run.latencies).sort((a, b) => a - b),
+    addedBytes: Math.max(...list.map((run) => run.addedBytes)),
+    lost: list.reduce((sum, run) => sum + run.lost, 0),
+  })
+  const [ours, yardstick] = [pooled(runs.ours), pooled(runs.bare)]
   const line = (name: string, run: Run) =>
     `${name}: median ${at(run.latencies, 0.5).toFixed(2)} ms, p99 ${at(run.latencies, 0.99).toFixed(2)} ms, max ${at(run.latencies, 1).toFixed(2)} ms over ${run.latencies.length} pieces (${run.lost} lost); memory per open stream ${(run.addedBytes / streams / 1024).toFixed(1)} KB`
   const ratio = at(ours.latencies, 0.99) / at(yardstick.latencies, 0.99)
   console.log(
     [
-      `${streams} streams at once, ${pieces} pieces each ${pieceMs} ms apart, upstream write to phone arrival:`,
+      `${streams} streams at once, ${pieces} pieces each ${pieceMs} ms apart, upstream write to phone arrival, ${rounds} rounds each in turns:`,
       line('ours      ', ours),
       line('bare fetch', yardstick),
       `p99 ratio ${ratio.toFixed(2)} (goal at most ${allowedRatio})`,

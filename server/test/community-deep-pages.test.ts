@@ -117,23 +117,19 @@ async function expectEveryDeepPage() {
 
 /** Each kept span's count against the same count from the rows. */
 async function bucketDrift() {
-  const kept = await db()
-    .selectFrom('list_buckets')
-    .select(['list', 'width', 'start', 'n'])
-    .orderBy('list')
-    .orderBy('width')
-    .orderBy('start')
-    .execute()
+  const spans = async () =>
+    (
+      await db()
+        .selectFrom('list_buckets')
+        .select(['list', 'width', 'start', 'n'])
+        .orderBy('list')
+        .orderBy('width')
+        .orderBy('start')
+        .execute()
+    ).map((r) => `${r.list} ${r.width} ${r.start} ${r.n}`)
+  const kept = await spans()
   await recountCommunityTotals(db())
-  const counted = await db()
-    .selectFrom('list_buckets')
-    .select(['list', 'width', 'start', 'n'])
-    .orderBy('list')
-    .orderBy('width')
-    .orderBy('start')
-    .execute()
-  const key = (rows: typeof kept) => rows.map((r) => `${r.list} ${r.width} ${r.start} ${r.n}`)
-  return { kept: key(kept), counted: key(counted) }
+  return { kept, counted: await spans() }
 }
 
 beforeAll(async () => {

@@ -23,7 +23,10 @@ const hour = 3_600_000
 /** The widths of the spans in milliseconds, the widest first: 32 days, a day and an hour. */
 export const bucketWidths = [32 * 24 * hour, 24 * hour, hour] as const
 
-/** An item's head comments are counted per span once it has this many (see `deepOffset`). */
+/**
+ * An item's head comments are counted per span once it has this many: well under `deepOffset`, so
+ * that a list long enough for a page to start from its spans has them.
+ */
 export const headsCountedFrom = 500
 
 type Row = 'new' | 'old'
