@@ -26,16 +26,25 @@ export function piecesOfKeyword(lowered: string): string[] {
 }
 
 /**
+ * The keyword lowered as the database lowers the titles' pieces. A keyword without a letter that has
+ * case (Chinese, digits, signs) is its own lowered form on either database and in any locale, so
+ * only one with such a letter costs the trip to ask.
+ */
+async function loweredByDatabase(db: Db, keyword: string): Promise<string> {
+  if ([...keyword].every((char) => char.toLowerCase() === char && char.toUpperCase() === char)) return keyword
+  const { lowered } = await db
+    .selectNoFrom(sql<string>`lower(${keyword})`.as('lowered'))
+    .executeTakeFirstOrThrow()
+  return lowered
+}
+
+/**
  * The keyword's piece held by the fewest searchable titles, or null when some piece is in none (so
  * no title holds the keyword). Every title holding the keyword holds all of its pieces, so the
  * titles of this one piece are the candidates, and the fewest to confirm.
  */
 export async function rarestPiece(db: Db, keyword: string): Promise<string | null> {
-  // Lowered by the database, as the titles' pieces are.
-  const { lowered } = await db
-    .selectNoFrom(sql<string>`lower(${keyword})`.as('lowered'))
-    .executeTakeFirstOrThrow()
-  const pieces = piecesOfKeyword(lowered)
+  const pieces = piecesOfKeyword(await loweredByDatabase(db, keyword))
   const counts = await db
     .selectFrom('title_gram_counts')
     .select(['gram', 'n'])
