@@ -72,6 +72,19 @@ describe('reads on SQLite beside the event loop', () => {
     expect(outside).toEqual(['z', 'b', 'c'])
   })
 
+  it("within the query builder's own transaction and savepoint, read its writes and keep its rollbacks", async () => {
+    const trx = await db.startTransaction().execute()
+    await sql`insert into notes (body) values ('t')`.execute(trx)
+    const saved = await trx.savepoint('before_u').execute()
+    await sql`insert into notes (body) values ('u')`.execute(saved)
+    await saved.rollbackToSavepoint('before_u').execute()
+    const seen = await bodies(saved)
+    await saved.commit().execute()
+    expect(seen).toEqual(['z', 'b', 'c', 't'])
+    expect(await bodies()).toEqual(['z', 'b', 'c', 't'])
+    await sql`delete from notes where body = 't'`.execute(db)
+  })
+
   it('run a statement that writes on the main connection, whatever it starts with', async () => {
     await sql`with fresh(body) as (select 'd') insert into notes (body) select body from fresh`.execute(db)
     expect(await bodies()).toEqual(['z', 'b', 'c', 'd'])

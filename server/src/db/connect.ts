@@ -1,44 +1,13 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import { OffLoopSqliteDialect } from './sqlite-off-loop.ts'
+import { withStatementCache } from './sqlite-statements.ts'
 
 const int8 = 20
-
-/** How many compiled statements a SQLite connection keeps for reuse. */
-const statementCacheSize = 500
-
-/**
- * The SQLite file as the query builder sees it, with its compiled statements kept for reuse: the
- * builder asks for a statement on every query, and compiling one costs as much as running a small
- * read. A statement still walking its rows is busy, so a second asker gets a fresh one.
- */
-function withStatementCache(file: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    close: () => file.close(),
-    prepare(sql: string) {
-      const kept = statements.get(sql)
-      if (kept && !kept.busy) {
-        // Most recently used last, so that the first entry is the one to drop.
-        statements.delete(sql)
-        statements.set(sql, kept)
-        return kept
-      }
-      const statement = file.prepare(sql)
-      if (kept) return statement
-      statements.set(sql, statement)
-      if (statements.size > statementCacheSize) {
-        const oldest = statements.keys().next()
-        if (!oldest.done) statements.delete(oldest.value)
-      }
-      return statement
-    },
-  }
-}
 
 /** How many statements one PostgreSQL connection keeps prepared; any further run unprepared. */
 const preparedPerConnection = 500

@@ -7,7 +7,7 @@ import {
   type QueryResult,
   SqliteDialect,
   type SqliteDialectConfig,
-  type TransactionSettings,
+  SqliteDriver,
 } from 'kysely'
 import type { ReadReply, ReadRequest } from './sqlite-reader.ts'
 
@@ -27,11 +27,16 @@ import type { ReadReply, ReadRequest } from './sqlite-reader.ts'
 const readStatement = /^\s*(select|with)\b/i
 const writeWord = /\b(insert|update|delete|replace|pragma|attach|detach|vacuum|reindex|analyze)\b/i
 
+/** A reader thread and the reads it has yet to answer. */
+interface Thread {
+  worker: Worker
+  waiting: Map<number, (reply: ReadReply) => void>
+}
+
 /** The reader thread, started on the first read and answering in the order asked. */
 class Reader {
-  private worker: Worker | undefined
+  private thread: Thread | undefined
   private nextId = 0
-  private readonly waiting = new Map<number, (reply: ReadReply) => void>()
   private readonly path: string
 
   constructor(path: string) {
@@ -39,42 +44,44 @@ class Reader {
   }
 
   read(sql: string, parameters: readonly unknown[]): Promise<ReadReply> {
-    const worker = this.started()
+    const { worker, waiting } = this.started()
     const id = this.nextId++
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve)
+      waiting.set(id, resolve)
       worker.postMessage({ id, sql, parameters } satisfies ReadRequest)
     })
   }
 
-  private started(): Worker {
-    if (this.worker) return this.worker
+  private started(): Thread {
+    if (this.thread) return this.thread
     const worker = new Worker(new URL('./sqlite-reader.ts', import.meta.url), {
       workerData: { path: this.path },
     })
+    const thread: Thread = { worker, waiting: new Map() }
     // Nothing waits on an idle reader: it keeps no process alive.
     worker.unref()
     worker.on('message', (reply: ReadReply) => {
-      const resolve = this.waiting.get(reply.id)
-      this.waiting.delete(reply.id)
+      const resolve = thread.waiting.get(reply.id)
+      thread.waiting.delete(reply.id)
       resolve?.(reply)
     })
-    // A reader that failed answers nothing more: its askers hear it, and the next read starts another.
+    // A reader that failed answers nothing more: its own askers hear it, and the next read starts
+    // another, whose askers an ending of this one leaves alone.
     const failed = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined
-      for (const [id, resolve] of this.waiting) resolve({ id, error: { message: error.message } })
-      this.waiting.clear()
+      if (this.thread === thread) this.thread = undefined
+      for (const [id, resolve] of thread.waiting) resolve({ id, error: { message: error.message } })
+      thread.waiting.clear()
     }
     worker.on('error', failed)
     worker.on('exit', (code) => failed(new Error(`the SQLite reader stopped (${code})`)))
-    this.worker = worker
-    return worker
+    this.thread = thread
+    return thread
   }
 
   async stop(): Promise<void> {
-    const worker = this.worker
-    this.worker = undefined
-    await worker?.terminate()
+    const thread = this.thread
+    this.thread = undefined
+    await thread?.worker.terminate()
   }
 }
 
@@ -85,7 +92,7 @@ const timesKept = 2000
 
 /** The main connection, with its reads outside a transaction handed to the reader. */
 class OffLoopConnection implements DatabaseConnection {
-  readonly main: DatabaseConnection
+  private readonly main: DatabaseConnection
   private readonly file: SQLite.Database
   private readonly reader: Reader
   /** Each read text's last time in SQLite, in milliseconds. */
@@ -139,95 +146,47 @@ function withBuffers(row: unknown): unknown {
   )
 }
 
-/** A driver that is SQLite's own but for its connection, which hands reads to the reader. */
-class OffLoopDriver implements Driver {
-  private readonly connections = new WeakMap<DatabaseConnection, OffLoopConnection>()
-  private readonly inner: Driver
+/**
+ * SQLite's own driver but for its one connection, which hands reads to the reader. Transactions and
+ * savepoints are the statements SQLite's driver sends through that connection, which keeps them on
+ * the main one.
+ */
+class OffLoopDriver extends SqliteDriver {
+  private connection: OffLoopConnection | undefined
   private readonly file: SQLite.Database
   private readonly reader: Reader
 
-  constructor(inner: Driver, file: SQLite.Database, reader: Reader) {
-    this.inner = inner
+  constructor(config: SqliteDialectConfig, file: SQLite.Database, reader: Reader) {
+    super(config)
     this.file = file
     this.reader = reader
   }
 
-  init() {
-    return this.inner.init()
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.connection ??= new OffLoopConnection(await super.acquireConnection(), this.file, this.reader)
+    return this.connection
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const main = await this.inner.acquireConnection()
-    let connection = this.connections.get(main)
-    if (!connection) {
-      connection = new OffLoopConnection(main, this.file, this.reader)
-      this.connections.set(main, connection)
-    }
-    return connection
-  }
-
-  private mainOf(connection: DatabaseConnection): DatabaseConnection {
-    return connection instanceof OffLoopConnection ? connection.main : connection
-  }
-
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    return this.inner.beginTransaction(this.mainOf(connection), settings)
-  }
-
-  commitTransaction(connection: DatabaseConnection) {
-    return this.inner.commitTransaction(this.mainOf(connection))
-  }
-
-  rollbackTransaction(connection: DatabaseConnection) {
-    return this.inner.rollbackTransaction(this.mainOf(connection))
-  }
-
-  savepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
-  ) {
-    return this.inner.savepoint?.(this.mainOf(connection), name, compile) ?? Promise.resolve()
-  }
-
-  rollbackToSavepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2],
-  ) {
-    return this.inner.rollbackToSavepoint?.(this.mainOf(connection), name, compile) ?? Promise.resolve()
-  }
-
-  releaseSavepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2],
-  ) {
-    return this.inner.releaseSavepoint?.(this.mainOf(connection), name, compile) ?? Promise.resolve()
-  }
-
-  releaseConnection(connection: DatabaseConnection) {
-    return this.inner.releaseConnection(this.mainOf(connection))
-  }
-
-  async destroy() {
+  override async destroy(): Promise<void> {
     await this.reader.stop()
-    await this.inner.destroy()
+    await super.destroy()
   }
 }
 
 /** SQLite with its reads answered beside the event loop; `path` is the file `file` has open. */
 export class OffLoopSqliteDialect extends SqliteDialect {
+  private readonly config: SqliteDialectConfig
   private readonly file: SQLite.Database
   private readonly path: string
 
   constructor(config: SqliteDialectConfig, file: SQLite.Database, path: string) {
     super(config)
+    this.config = config
     this.file = file
     this.path = path
   }
 
   override createDriver(): Driver {
-    return new OffLoopDriver(super.createDriver(), this.file, new Reader(this.path))
+    return new OffLoopDriver(this.config, this.file, new Reader(this.path))
   }
 }

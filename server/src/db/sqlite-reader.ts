@@ -3,6 +3,7 @@
 // `sqlite-off-loop.ts`). In WAL mode a reader sees every transaction committed before its read began.
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
+import { withStatementCache } from './sqlite-statements.ts'
 
 export interface ReadRequest {
   id: number
@@ -17,29 +18,14 @@ export type ReadReply =
   | { id: number; notARead: true }
   | { id: number; error: { message: string; code?: string } }
 
-/** How many compiled statements the reader keeps for reuse, as the main connection does. */
-const statementCacheSize = 500
-
 const file = new SQLite((workerData as { path: string }).path, { readonly: true, fileMustExist: true })
 file.pragma('busy_timeout = 5000')
-const statements = new Map<string, SQLite.Statement>()
-
-function statementFor(sql: string): SQLite.Statement {
-  const kept = statements.get(sql)
-  if (kept) return kept
-  const statement = file.prepare(sql)
-  statements.set(sql, statement)
-  if (statements.size > statementCacheSize) {
-    const oldest = statements.keys().next()
-    if (!oldest.done) statements.delete(oldest.value)
-  }
-  return statement
-}
+const statements = withStatementCache(file)
 
 function answer({ id, sql, parameters }: ReadRequest): ReadReply {
   try {
     const started = performance.now()
-    const statement = statementFor(sql)
+    const statement = statements.prepare(sql)
     if (!statement.reader || !statement.readonly) return { id, notARead: true }
     const rows = statement.all(parameters) as Record<string, unknown>[]
     const took = performance.now() - started
