@@ -87,26 +87,27 @@ export function listPage(
   db: Db,
   page: Page,
   lists: RawBuilder<SqlBool> | null,
-  { merged = false, deep = lists !== null && isDeep(db, offsetOf(page)) } = {},
+  { merged = false, deep = isDeep(db, offsetOf(page)) } = {},
 ) {
+  const walk = lists !== null && deep ? deepStart(lists, offsetOf(page), merged) : null
   // Without spans for the lists (none kept, or the lists end before the page) the page skips
   // its entries as a shallow one does: the same page, found the slow way.
   const until = sql<number>`coalesce((select until from walk), ${never})`
-  const skip = deep ? sql<number>`coalesce((select skip from walk), ${skipOf(page)})` : skipOf(page)
+  const skip = walk ? sql<number>`coalesce((select skip from walk), ${skipOf(page)})` : skipOf(page)
   const within = <QB extends ListQuery>(qb: QB, at: string): QB =>
-    deep ? (qb.where(sql<SqlBool>`${sql.ref(at)} < ${until}`) as QB) : qb
+    walk ? (qb.where(sql<SqlBool>`${sql.ref(at)} < ${until}`) as QB) : qb
   return {
-    // The walk's row type is read only through `until` and `skip`.
-    from: deep
-      ? // Materialised: the page reads it twice.
-        (db.with(
+    // The walk's row type is read only through `until` and `skip`; materialised, as the page
+    // reads it twice.
+    from: walk
+      ? (db.with(
           (cte) => cte('walk').materialized(),
-          () => deepStart(lists ?? sql<SqlBool>`false`, offsetOf(page), merged),
+          () => walk,
         ) as unknown as QueryCreator<Database>)
       : (db as QueryCreator<Database>),
     within,
     skip,
-    reach: deep ? sql<number>`${skip} + ${limitOf(page)}` : rowsLiteral(offsetOf(page) + page.size),
+    reach: walk ? sql<number>`${skip} + ${limitOf(page)}` : rowsLiteral(offsetOf(page) + page.size),
     bounded: <QB extends ListQuery>(qb: QB, at: string): QB =>
       within(qb, at).limit(limitOf(page)).offset(skip) as QB,
   }
