@@ -8,9 +8,9 @@ import { readersOf, readsOf, type Timing, timeSideBySide, withinList } from './s
 
 // Every read of the community, one call at a time, on the seeded database and on the generated one
 // at real sizes (`npm run seed:scale`), side by side in turns of a few dozen calls: the generated
-// may cost at most twice the seeded, and no p50 more than 10 ms. Where a page lies past the end of
-// the seeded list, the seeded side reads its own deepest page of rows instead (marked in the
-// table), so both read a page of rows.
+// may cost at most twice the seeded, and no p50 more than 10 ms. Where a page is not full on the
+// seeded database, the seeded side reads its own deepest full page instead (marked in the table),
+// so both read as many rows.
 const allowedRatio = 2
 const allowedP50 = 10
 
@@ -55,7 +55,7 @@ test('the community reads, seeded against real sizes', { timeout: 1_800_000 }, a
         'p50 ×': +(b.p50 / s.p50).toFixed(1),
         'p99 ×': +(b.p99 / s.p99).toFixed(1),
         calls: b.calls,
-        'seeded page': seededRead.moved ? 'its last' : 'same',
+        'seeded page': seededRead.moved ? 'deepest full' : 'same',
         goal: ok ? 'met' : 'MISSED',
       })
     }

@@ -231,10 +231,12 @@ export async function readsOf(app: FastifyInstance): Promise<Read[]> {
 const bodyCycle = 12
 
 /**
- * The same read with every page past the end of its list on this database moved to the deepest page
- * that has rows, and whether any page moved. The seeded lists are short: reading an empty page past
- * their end costs less than reading a page of rows, so the generated side's deep page is held
- * against the seeded side's deepest page of rows, which is the same work.
+ * The same read with every page that is not full on this database moved to the deepest full page
+ * (the first, when the list is shorter than a page), and whether any page moved. The seeded lists
+ * are short: a page past their end is empty, and their last page holds a row or two, while the
+ * generated side's deep page holds a whole page of rows; each costs by the rows it returns, so the
+ * generated side's deep page is held against the seeded side's deepest page of as many rows, which
+ * is the same work at a smaller size.
  */
 export async function withinList(
   app: FastifyInstance,
@@ -251,8 +253,8 @@ export async function withinList(
   const deepest = new Map<string, number>()
   for (const [key, body] of bodies) {
     const reply = (await post(app, read.operation, body, token)) as { total: number | string }
-    const lastWithRows = Math.max(1, Math.ceil(Number(reply.total) / body.size))
-    if (body.current > lastWithRows) deepest.set(key, lastWithRows)
+    const deepestFull = Math.max(1, Math.floor(Number(reply.total) / body.size))
+    if (body.current > deepestFull) deepest.set(key, deepestFull)
   }
   if (deepest.size === 0) return { read, moved: false }
   return {

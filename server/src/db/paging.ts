@@ -32,6 +32,16 @@ export function skipOf(page: Page): RawBuilder<number> {
   return rowsLiteral(offsetOf(page))
 }
 
+/**
+ * A `like` pattern as a value that the planner cannot see into. PostgreSQL guesses how many rows a
+ * pattern it can see matches from how many characters it fixes, so a prepared statement's plan for
+ * one short keyword looked cheaper than the plan shared by every keyword, and the statement was
+ * planned afresh on every call with such a keyword, at several times what running it cost.
+ */
+export function unseenPattern(pattern: string): RawBuilder<string> {
+  return sql<string>`(select cast(${pattern} as text))`
+}
+
 /** `like` patterns match these literally only when escaped (with `escape '\'`). */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)

@@ -2,7 +2,7 @@ import type { PagedReply, SearchResult } from '@tovrik/contract'
 import { type SqlBool, sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../schema.ts'
-import { escapeLike, limitOf, type Page, skipOf } from '../../db/paging.ts'
+import { escapeLike, limitOf, type Page, skipOf, unseenPattern } from '../../db/paging.ts'
 import { createTitleCounts, rarestPiece, searchResultsOf } from '../community/search.ts'
 
 /** The search kinds of the reply. */
@@ -75,7 +75,7 @@ export function createSearch(db: Db) {
     const found = db
       .selectFrom('title_grams')
       .where('title_grams.gram', '=', piece)
-      .where(sql<SqlBool>`lower(${titleOf}) like lower(${pattern}) escape '\\'`)
+      .where(sql<SqlBool>`lower(${titleOf}) like lower(${unseenPattern(pattern)}) escape '\\'`)
     const [rows, total] = await Promise.all([
       found
         .select(['title_grams.code as code', 'title_grams.kind as kind', 'title_grams.at as at'])

@@ -10,7 +10,7 @@ import {
 } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Database } from '../../schema.ts'
-import { escapeLike, limitOf, offsetOf, type Page, skipOf } from '../../db/paging.ts'
+import { escapeLike, limitOf, offsetOf, type Page, skipOf, unseenPattern } from '../../db/paging.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
@@ -137,7 +137,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       .selectFrom('title_grams')
       .where('title_grams.gram', '=', piece)
       .where('title_grams.kind', '=', 'post' satisfies InfoKind)
-      .where(sql<boolean>`(${titleOf}) like ${pattern} escape '\\'`)
+      .where(sql<boolean>`(${titleOf}) like ${unseenPattern(pattern)} escape '\\'`)
     const [rows, total] = await Promise.all([
       pagePosts(
         viewer,
