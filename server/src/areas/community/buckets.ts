@@ -26,49 +26,48 @@ export function isDeep(db: Db, offset: number): boolean {
 }
 
 /**
- * Where a page starts that skips `offset` entries of the lists `lists` picks (a condition on
- * `b.list`; several lists are read as one, merged): one row, `until` and `skip`, for a page of the
- * entries before `until` (newest first) that skips `skip` of them; no row when the lists hold no
- * more than `offset` entries. Each width narrows the span that holds the page's first entry, from
- * the widest, adding up at most a few dozen spans at each.
+ * Where a page starts that skips `offset` entries of the lists of keys `lists` (several are read as
+ * one, merged): one row, `until` and `skip`, for a page of the entries before `until` (newest first)
+ * that skips `skip` of them; no row when the lists hold no more than `offset` entries. Each width
+ * narrows the span that holds the page's first entry, from the widest, adding up at most a few dozen
+ * spans at each.
  *
- * The page's statement names it `walk` (see `listPage`).
+ * The statement is written as text around the keys, the one value it takes at each width: built
+ * from the query builder's pieces, it cost the server more than the database spent running it. The
+ * page's statement names it `walk` (see `listPage`).
  */
 export function deepStart(
-  lists: RawBuilder<SqlBool>,
+  lists: readonly [string, ...string[]],
   offset: number,
-  merged: boolean,
 ): RawBuilder<{ until: number; skip: number }> {
-  const skipped = rowsLiteral(offset)
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`not a row count: ${offset}`)
+  const merged = lists.length > 1
+  const keys = merged ? sql`any(${lists}::text[])` : sql`${lists[0]}`
+  // The levels, each a text up to where its keys go and a text after them.
   const levels = bucketWidths.map((width, i) => {
-    const name = sql.raw(`level${i}`)
-    const parent = i === 0 ? null : { name: sql.raw(`level${i - 1}`), width: sql.lit(bucketWidths[i - 1]) }
-    const spans = sql`select b.start, ${merged ? sql`sum(b.n)` : sql`b.n`} as n,
-        ${parent ? sql`${parent.name}.before` : sql.lit(0)} as base
-      from list_buckets b ${parent ? sql`, ${parent.name}` : sql``}
-      where ${lists} and b.width = ${sql.lit(width)}
-        ${parent ? sql`and b.start >= ${parent.name}.start and b.start < ${parent.name}.start + ${parent.width}` : sql``}
-      ${merged ? sql`group by b.start${parent ? sql`, ${parent.name}.before` : sql``}` : sql``}`
-    // The running count of the spans from the newest on; the first that passes `offset` holds the
-    // page's first entry, and the entries before it are those of the newer spans.
-    return sql`${name}(start, before) as (
+    const parent = i === 0 ? null : { name: `level${i - 1}`, width: bucketWidths[i - 1] }
+    const before = `${i === 0 ? 'with' : ','} level${i}(start, before) as (
       select start, base + run - n from (
         select s.start, s.n, s.base, sum(s.n) over (order by s.start desc rows unbounded preceding) as run
-        from (${spans}) s
-      ) w where base + run > ${skipped} order by start desc limit 1)`
+        from (select b.start, ${merged ? 'sum(b.n)' : 'b.n'} as n, ${parent ? `${parent.name}.before` : '0'} as base
+          from list_buckets b${parent ? `, ${parent.name}` : ''}
+          where b.list = `
+    const after = ` and b.width = ${width}${parent ? ` and b.start >= ${parent.name}.start and b.start < ${parent.name}.start + ${parent.width}` : ''}
+          ${merged ? `group by b.start${parent ? `, ${parent.name}.before` : ''}` : ''}) s
+      ) w where base + run > ${offset} order by start desc limit 1)`
+    // The running count of the spans from the newest on; the first that passes `offset` holds the
+    // page's first entry, and the entries before it are those of the newer spans.
+    return sql`${sql.raw(before)}${keys}${sql.raw(after)}`
   })
-  const last = sql.raw(`level${bucketWidths.length - 1}`)
-  const finest = sql.lit(bucketWidths[bucketWidths.length - 1])
+  const last = `level${bucketWidths.length - 1}`
+  const finest = bucketWidths[bucketWidths.length - 1]
   // In parentheses: a raw body of a common table expression is written as it stands.
-  return sql<{ until: number; skip: number }>`(with ${sql.join(levels)}
-    select ${last}.start + ${finest} as until, ${skipped} - ${last}.before as skip from ${last})`
+  return sql<{ until: number; skip: number }>`(${sql.join(levels, sql.raw(''))}
+    select ${sql.raw(`${last}.start + ${finest} as until, ${offset} - ${last}.before as skip from ${last}`)})`
 }
 
 /** A moment after every entry's. */
 const never = sql.lit(Number.MAX_SAFE_INTEGER)
-
-/** The key condition for one list. */
-export const oneList = (key: string) => sql<SqlBool>`b.list = ${key}`
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query of a list
 type ListQuery = SelectQueryBuilder<Database, any, any>
@@ -76,8 +75,8 @@ type ListQuery = SelectQueryBuilder<Database, any, any>
 /**
  * A page of a list read newest first by a time column `at`. A shallow page skips its entries in the
  * index; a deep one (by default, one that skips `deepOffset` entries or more of lists whose spans
- * are kept, `lists`; null for a list that has none) starts from the spans (`deepStart`), in the same
- * statement:
+ * are kept, the keys `lists`, merged when several; none for a list that has none) starts from the
+ * spans (`deepStart`), in the same statement:
  * - `from` starts the page's statement;
  * - `within` keeps a query of the list to the entries the page counts from;
  * - `skip` and `reach` are how many of those lie before the page and before its end;
@@ -86,10 +85,11 @@ type ListQuery = SelectQueryBuilder<Database, any, any>
 export function listPage(
   db: Db,
   page: Page,
-  lists: RawBuilder<SqlBool> | null,
-  { merged = false, deep = isDeep(db, offsetOf(page)) } = {},
+  lists: readonly string[],
+  { deep = isDeep(db, offsetOf(page)) } = {},
 ) {
-  const walk = lists !== null && deep ? deepStart(lists, offsetOf(page), merged) : null
+  const [first, ...others] = lists
+  const walk = first !== undefined && deep ? deepStart([first, ...others], offsetOf(page)) : null
   // Without spans for the lists (none kept, or the lists end before the page) the page skips
   // its entries as a shallow one does: the same page, found the slow way.
   const until = sql<number>`coalesce((select until from walk), ${never})`

@@ -8,7 +8,7 @@ import {
 import { sql } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import { type Page, pageInOrder } from '../../db/paging.ts'
-import { listPage, oneList } from './buckets.ts'
+import { listPage } from './buckets.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { regionOf } from './region.ts'
 import { type CommunityDeps, newCode, noSuchItem, publishedInfo, status } from './shared.ts'
@@ -66,7 +66,7 @@ export function createComments({ db, clock }: CommunityDeps) {
    */
   function commentIds(page: Page, of: { heads: string } | { replies: string }) {
     // A thread's replies are a short list, whose spans are not kept.
-    const at = listPage(db, page, 'heads' in of ? oneList(`heads@${of.heads}`) : null)
+    const at = listPage(db, page, 'heads' in of ? [`heads@${of.heads}`] : [])
     const shown = at.from
       .selectFrom('comments')
       .select('comments.id')

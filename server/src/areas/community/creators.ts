@@ -11,7 +11,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { defaultAvatar } from './shared.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 import { type Page, pageInOrder } from '../../db/paging.ts'
-import { listPage, oneList } from './buckets.ts'
+import { listPage } from './buckets.ts'
 import type { Totals } from './totals.ts'
 
 /** The news list, a creator's profile and a creator's posts. */
@@ -26,7 +26,7 @@ export function createCreators(db: Db, totals: Totals) {
    * smaller id), from the index; a deep page starts from the list's spans.
    */
   const pageIds = (kind: 'post' | 'news', page: Page, authorId?: string) => {
-    const at = listPage(db, page, oneList(authorId === undefined ? kind : `${kind}@${authorId}`))
+    const at = listPage(db, page, [authorId === undefined ? kind : `${kind}@${authorId}`])
     const items = at.from
       .selectFrom('infos')
       .select('infos.id')

@@ -14,7 +14,7 @@ import { escapeLike, limitOf, offsetOf, type Page, skipOf, unseenPattern } from 
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
-import { isDeep, listPage, oneList } from './buckets.ts'
+import { isDeep, listPage } from './buckets.ts'
 import type { Totals } from './totals.ts'
 
 /** The discovery feed and the feed of followed authors. */
@@ -78,7 +78,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
 
   /** A page of `listing`; a deep one starts from the feed's spans. */
   function postIds(page: Page) {
-    const at = listPage(db, page, oneList('post' satisfies InfoKind))
+    const at = listPage(db, page, ['post' satisfies InfoKind])
     return at.bounded(listing(at.from), 'infos.published_at')
   }
 
@@ -193,8 +193,8 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
     const at = listPage(
       db,
       page,
-      sql<SqlBool>`b.list in (${sql.join(authors.map((author) => `post@${author.author_id}`))})`,
-      { merged: true, deep },
+      authors.map((author) => `post@${author.author_id}`),
+      { deep },
     )
     const walks = deep ? all / total < authors.length : walked < merged
     const rows = await pagePosts(viewer, walks ? walk(followedIds, at) : merge(viewer, page, at))
