@@ -11,10 +11,15 @@ export function offsetOf({ current, size }: Page): number {
   return (current - 1) * size
 }
 
+/** `n`, once it is known to be a count of rows, fit to be written into a statement as it stands. */
+export function rowCount(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
+  return n
+}
+
 /** A count of rows written into the statement (see `limitOf`); only whole numbers are written. */
 export function rowsLiteral(n: number): RawBuilder<number> {
-  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
-  return sql.lit(n)
+  return sql.lit(rowCount(n))
 }
 
 /**

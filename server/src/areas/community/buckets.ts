@@ -6,7 +6,7 @@ import {
   SqliteAdapter,
   sql,
 } from 'kysely'
-import { limitOf, offsetOf, type Page, rowsLiteral, skipOf } from '../../db/paging.ts'
+import { limitOf, offsetOf, type Page, rowCount, rowsLiteral, skipOf } from '../../db/paging.ts'
 import type { Database, Db } from '../../schema.ts'
 import { bucketWidths } from './buckets-migration.ts'
 
@@ -40,7 +40,7 @@ export function deepStart(
   lists: readonly [string, ...string[]],
   offset: number,
 ): RawBuilder<{ until: number; skip: number }> {
-  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`not a row count: ${offset}`)
+  const skipped = rowCount(offset)
   const merged = lists.length > 1
   const keys = merged ? sql`any(${lists}::text[])` : sql`${lists[0]}`
   // The levels, each a text up to where its keys go and a text after them.
@@ -54,7 +54,7 @@ export function deepStart(
           where b.list = `
     const after = ` and b.width = ${width}${parent ? ` and b.start >= ${parent.name}.start and b.start < ${parent.name}.start + ${parent.width}` : ''}
           ${merged ? `group by b.start${parent ? `, ${parent.name}.before` : ''}` : ''}) s
-      ) w where base + run > ${offset} order by start desc limit 1)`
+      ) w where base + run > ${skipped} order by start desc limit 1)`
     // The running count of the spans from the newest on; the first that passes `offset` holds the
     // page's first entry, and the entries before it are those of the newer spans.
     return sql`${sql.raw(before)}${keys}${sql.raw(after)}`
@@ -63,7 +63,7 @@ export function deepStart(
   const finest = bucketWidths[bucketWidths.length - 1]
   // In parentheses: a raw body of a common table expression is written as it stands.
   return sql<{ until: number; skip: number }>`(${sql.join(levels, sql.raw(''))}
-    select ${sql.raw(`${last}.start + ${finest} as until, ${offset} - ${last}.before as skip from ${last}`)})`
+    select ${sql.raw(`${last}.start + ${finest} as until, ${skipped} - ${last}.before as skip from ${last}`)})`
 }
 
 /** A moment after every entry's. */
