@@ -9,7 +9,8 @@ import { writeTransaction } from '../src/db/transaction.ts'
 import type { Db } from '../src/schema.ts'
 
 // On SQLite, reads outside a transaction are answered by a reader thread, so that the event loop
-// is free while they run; writes and whatever a transaction reads stay on the main connection.
+// is free while they run; writes and whatever a transaction reads stay on the main connection,
+// which gives the event loop a turn every few milliseconds of them.
 let dir = ''
 let db: Db
 beforeAll(async () => {
@@ -39,6 +40,23 @@ describe('reads on SQLite beside the event loop', () => {
       expect(counted.rows[0]?.n).toBe(2_000_000)
       expect(ran, `run ${run}`).toBe(true)
     }
+  })
+
+  it('give the event loop a turn while statements on the main connection follow one another', async () => {
+    // Writes run on the main connection, and each awaited one resumes the next at once: without a
+    // turn now and then, no timer could run until the whole run had ended.
+    let turns = 0
+    const ticking = setInterval(() => turns++, 1)
+    const started = performance.now()
+    let statements = 0
+    while (performance.now() - started < 100) {
+      await sql`update notes set body = body where id = 2`.execute(db)
+      statements++
+    }
+    const turnsWithin = turns
+    clearInterval(ticking)
+    expect(statements).toBeGreaterThan(10)
+    expect(turnsWithin).toBeGreaterThan(5)
   })
 
   it('answer a quick read as well when it runs on the main connection', async () => {

@@ -85,6 +85,29 @@ class Reader {
   }
 }
 
+/**
+ * How long, in milliseconds, statements on the main connection may follow one another before the
+ * event loop gets a turn. Each awaits the one before, and an awaited statement that ran at once
+ * resumes its caller before anything else the loop has waiting: 200 answers starting at once
+ * (each a few reads and a write with its sync to disk) held every stream's next piece for a
+ * tenth of a second.
+ */
+const turnEveryMs = 2
+
+/** Since when the main connection has held this turn of the event loop; none once the loop moved on. */
+let holdingSince: number | undefined
+
+/** How long the main connection has held this turn of the event loop, noting its start if new. */
+function heldFor(): number {
+  const now = performance.now()
+  if (holdingSince === undefined) {
+    holdingSince = now
+    // Runs once the loop has had its turn: whatever runs after it holds a new one.
+    setImmediate(() => (holdingSince = undefined))
+  }
+  return now - holdingSince
+}
+
 /** A read that took SQLite less than this, in milliseconds, holds the event loop too briefly to hand over. */
 const quickMs = 0.1
 /** How many read texts keep their last time; the oldest is forgotten first. */
@@ -106,20 +129,26 @@ class OffLoopConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.file.inTransaction || !readStatement.test(query.sql) || writeWord.test(query.sql))
-      return this.main.executeQuery<R>(query)
+      return this.onMain<R>(query)
     const last = this.took.get(query.sql)
     if (last !== undefined && last < quickMs) {
       const started = performance.now()
-      const result = await this.main.executeQuery<R>(query)
+      const result = await this.onMain<R>(query)
       this.timed(query.sql, performance.now() - started)
       return result
     }
     const reply = await this.reader.read(query.sql, query.parameters)
-    if ('notARead' in reply) return this.main.executeQuery<R>(query)
+    if ('notARead' in reply) return this.onMain<R>(query)
     if ('error' in reply) throw Object.assign(new Error(reply.error.message), { code: reply.error.code })
     this.timed(query.sql, reply.took)
     const rows = reply.blobs ? reply.rows.map(withBuffers) : reply.rows
     return { rows: rows as R[] }
+  }
+
+  /** Runs `query` on the main connection, after a turn of the event loop if it has been held long. */
+  private async onMain<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (heldFor() >= turnEveryMs) await new Promise((turned) => setImmediate(turned))
+    return this.main.executeQuery<R>(query)
   }
 
   private timed(sql: string, ms: number) {
