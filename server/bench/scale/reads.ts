@@ -293,12 +293,14 @@ export interface Side {
  * first one then the other, so that both meet the machine in the same state. Timed apart, one
  * after the other, a side could meet a machine that had meanwhile grown busier or quieter, which on
  * this kind of machine moved a ratio by half. Within a block a side runs warm, as it would alone.
- * Enough calls that the p99 is not two or three stray ones.
+ * Enough calls that the p99 is not a handful of stray ones: with 800, the eighth slowest call was
+ * the p99, and a few calls that met a collection of the process's garbage or a busy moment of the
+ * machine decided it, on either side.
  */
 export async function timeSideBySide(
   sides: Side[],
-  calls = 800,
-  budgetMs = 8000,
+  calls = 2000,
+  budgetMs = 15000,
   block = 5,
 ): Promise<Timing[]> {
   const tokens = sides.map((side) => (side.read.token ? side.readers[side.read.token] : ''))
