@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import {
@@ -94,7 +95,11 @@ class Reader {
  */
 const turnEveryMs = 2
 
-/** Since when the main connection has held this turn of the event loop; none once the loop moved on. */
+/**
+ * Since when the main connection has held this turn of the event loop; none once the loop moved on.
+ * The turns are Node's own (`node:timers`), which a test's stand-in clock leaves alone: a turn that
+ * waited on a stopped clock would never come.
+ */
 let holdingSince: number | undefined
 
 /** How long the main connection has held this turn of the event loop, noting its start if new. */
