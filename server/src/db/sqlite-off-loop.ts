@@ -102,15 +102,15 @@ const turnEveryMs = 2
  */
 let holdingSince: number | undefined
 
-/** How long the main connection has held this turn of the event loop, noting its start if new. */
-function heldFor(): number {
+/** Waits for a turn of the event loop once the main connection has held this one `turnEveryMs`. */
+async function turnIfHeldLong(): Promise<void> {
   const now = performance.now()
   if (holdingSince === undefined) {
     holdingSince = now
     // Runs once the loop has had its turn: whatever runs after it holds a new one.
     setImmediate(() => (holdingSince = undefined))
   }
-  return now - holdingSince
+  if (now - holdingSince >= turnEveryMs) await new Promise((turned) => setImmediate(turned))
 }
 
 /** A read that took SQLite less than this, in milliseconds, holds the event loop too briefly to hand over. */
@@ -137,8 +137,10 @@ class OffLoopConnection implements DatabaseConnection {
       return this.onMain<R>(query)
     const last = this.took.get(query.sql)
     if (last !== undefined && last < quickMs) {
+      // Timed from after any wait for a turn, which is the loop's time, not the read's.
+      await turnIfHeldLong()
       const started = performance.now()
-      const result = await this.onMain<R>(query)
+      const result = await this.main.executeQuery<R>(query)
       this.timed(query.sql, performance.now() - started)
       return result
     }
@@ -152,7 +154,7 @@ class OffLoopConnection implements DatabaseConnection {
 
   /** Runs `query` on the main connection, after a turn of the event loop if it has been held long. */
   private async onMain<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (heldFor() >= turnEveryMs) await new Promise((turned) => setImmediate(turned))
+    await turnIfHeldLong()
     return this.main.executeQuery<R>(query)
   }
 
