@@ -7,7 +7,7 @@ import { engineOf } from './scale/engine.ts'
 import { readersOf, readsOf, type Timing, timeSideBySide, withinList } from './scale/reads.ts'
 
 // Every read of the community, one call at a time, on the seeded database and on the generated one
-// at real sizes (`npm run seed:scale`), side by side in turns of a few dozen calls: the generated
+// at real sizes (`npm run seed:scale`), side by side in turns of five calls: the generated
 // may cost at most twice the seeded, and no p50 more than 10 ms. Where a page is not full on the
 // seeded database, the seeded side reads its own deepest full page instead (marked in the table),
 // so both read as many rows.
