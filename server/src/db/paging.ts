@@ -6,6 +6,11 @@ export interface Page {
   size: number
 }
 
+/** What tells pages apart in a statement that writes its bounds as they stand (see `limitOf`). */
+export function pageKey({ current, size }: Page): string {
+  return `${current}:${size}`
+}
+
 /** How many rows lie before the page. */
 export function offsetOf({ current, size }: Page): number {
   return (current - 1) * size

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../schema.ts'
 import { sessionCacheOf, sessionsChanging } from './session-cache.ts'
@@ -16,8 +16,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/** What the sessions table keeps of a token; hashed at one go, as every request does it. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** The `token` header; a repeated header names no session. */

@@ -9,11 +9,17 @@ import type {
 import { ResultCode } from '@tovrik/contract'
 import type { Db } from '../../schema.ts'
 import { limitOf, type Page, skipOf } from '../../db/paging.ts'
+import { prepared, type Slots } from '../../db/prepared.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ShareItem } from '../../share/plugin.ts'
 
 /** The lessons of the academy: classes, lists, one lesson with its chapters, one chapter. */
 export function createLessons(db: Db) {
+  // Asked beside every item detail (see the plugin), so prepared once.
+  const chapterOf = prepared(db, (slot: Slots<{ code: string }>) =>
+    db.selectFrom('lesson_chapters').select(['title', 'content']).where('code', '=', slot.code),
+  )
+
   return {
     async classes(): Promise<{ list: LessonClass[] }> {
       const rows = await db
@@ -138,11 +144,7 @@ export function createLessons(db: Db) {
 
     /** Undefined when the code names no chapter, so that the detail can look elsewhere. */
     async chapter(code: string): Promise<ChapterDetail | undefined> {
-      const chapter = await db
-        .selectFrom('lesson_chapters')
-        .select(['title', 'content'])
-        .where('code', '=', code)
-        .executeTakeFirst()
+      const [chapter] = await chapterOf({ code })
       return chapter && { infoTitle: chapter.title, infoContent: chapter.content }
     },
   }

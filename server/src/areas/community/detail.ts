@@ -1,6 +1,7 @@
 import type { InforDetail } from '@tovrik/contract'
 import { chinaDateTime } from '../../clock.ts'
 import type { Db } from '../../schema.ts'
+import { prepared, type Slots } from '../../db/prepared.ts'
 import { sanitizeBody } from './sanitize.ts'
 import { type CommunityDeps, defaultAvatar, noSuchItem, status } from './shared.ts'
 import type { NewInfo } from './tables.ts'
@@ -27,16 +28,16 @@ export function createDetail({ db, clock }: CommunityDeps) {
       .execute()
   }
 
-  async function queryInforDetail(viewer: string | null, infoCode: string): Promise<InforDetail> {
-    // One query: the item, its author and the viewer's like and follow, as the page is read most.
-    const row = await db
+  // The item, its author and the viewer's like and follow in one statement, as the page is read most.
+  const detailOf = prepared(db, (slot: Slots<{ viewer: string; infoCode: string }>) =>
+    db
       .selectFrom('infos')
       .innerJoin('users', 'users.id', 'infos.author_id')
       .leftJoin('info_likes', (join) =>
-        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
+        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', slot.viewer),
       )
       .leftJoin('follows', (join) =>
-        join.onRef('follows.followed_id', '=', 'infos.author_id').on('follows.user_id', '=', viewer ?? ''),
+        join.onRef('follows.followed_id', '=', 'infos.author_id').on('follows.user_id', '=', slot.viewer),
       )
       .select([
         'infos.author_id',
@@ -53,9 +54,12 @@ export function createDetail({ db, clock }: CommunityDeps) {
         'info_likes.user_id as liker',
         'follows.user_id as follower',
       ])
-      .where('infos.id', '=', infoCode)
-      .where('infos.published', '=', 1)
-      .executeTakeFirst()
+      .where('infos.id', '=', slot.infoCode)
+      .where('infos.published', '=', 1),
+  )
+
+  async function queryInforDetail(viewer: string | null, infoCode: string): Promise<InforDetail> {
+    const [row] = await detailOf({ viewer: viewer ?? '', infoCode })
     if (!row) throw noSuchItem()
     return {
       userId: row.author_id,

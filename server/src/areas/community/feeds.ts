@@ -10,7 +10,8 @@ import {
 } from 'kysely'
 import { chinaDateTime } from '../../clock.ts'
 import type { Database } from '../../schema.ts'
-import { escapeLike, limitOf, offsetOf, type Page, skipOf, unseenPattern } from '../../db/paging.ts'
+import { escapeLike, limitOf, offsetOf, type Page, pageKey, skipOf, unseenPattern } from '../../db/paging.ts'
+import { prepared, type Slots } from '../../db/prepared.ts'
 import { type CommunityDeps, defaultAvatar, status } from './shared.ts'
 import type { InfoKind } from './tables.ts'
 import { createTitleCounts, rarestPiece } from './search.ts'
@@ -48,6 +49,15 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   function pagePosts(
     viewer: string | null,
     page: Expression<{ id: string; at: number }>,
+    total?: AliasedExpression<number | null, 'total'>,
+  ) {
+    return postsOf(viewer ?? '', page, total).execute()
+  }
+
+  /** The statement of `pagePosts`, for a viewer's id (or a stand-in for it); '' for nobody. */
+  function postsOf(
+    viewer: string | Expression<string>,
+    page: Expression<{ id: string; at: number }>,
     total: AliasedExpression<number | null, 'total'> = sql<null>`null`.as('total'),
   ) {
     return db
@@ -56,13 +66,12 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
       .innerJoin('infos', 'infos.id', 'page.id')
       .innerJoin('users', 'users.id', 'infos.author_id')
       .leftJoin('info_likes', (join) =>
-        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer ?? ''),
+        join.onRef('info_likes.info_id', '=', 'infos.id').on('info_likes.user_id', '=', viewer),
       )
       .select(postColumns)
       .select(total)
       .orderBy('page.at', 'desc')
       .orderBy('page.id', 'desc')
-      .execute()
   }
 
   /** The ids and times of the published posts, newest first, as the listing index has them. */
@@ -83,6 +92,14 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   }
 
   type PostRow = Awaited<ReturnType<typeof pagePosts>>[number]
+
+  /** A page of the feed with the feed's total: the busiest read of all, prepared once per page. */
+  const feedPage = prepared(
+    db,
+    (slot: Slots<{ viewer: string }>, page: Page) =>
+      postsOf(slot.viewer, postIds(page), totals.publishedOf('post').$asScalar().as('total')),
+    pageKey,
+  )
 
   function postFields(row: PostRow) {
     return {
@@ -108,7 +125,7 @@ export function createFeeds({ db }: Pick<CommunityDeps, 'db'>, totals: Totals) {
   ): Promise<PagedReply<DiscoveryPost>> {
     if (title !== '') return titledPosts(viewer, page, title)
     // A deferred join: the page's ids come from the index alone, and only their rows are read.
-    const rows = await pagePosts(viewer, postIds(page), totals.publishedOf('post').$asScalar().as('total'))
+    const rows = await feedPage({ viewer: viewer ?? '' }, page)
     const total = rows[0] ? Number(rows[0].total) : await totals.published('post')
     return { list: rows.map(discoveryPost), total }
   }
