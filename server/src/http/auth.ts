@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { prepared, type Slots } from '../db/prepared.ts'
 import type { Db } from '../schema.ts'
 import { sessionCacheOf, sessionsChanging } from './session-cache.ts'
 
@@ -27,16 +28,29 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header : ''
 }
 
+/** Each database's lookup of a session by its token's hash: almost every request makes it. */
+const lookups = new WeakMap<
+  Db,
+  (values: { hash: string }) => Promise<{ user_id: string; superseded_at: number | null }[]>
+>()
+
+function lookupOf(db: Db) {
+  let lookup = lookups.get(db)
+  if (lookup === undefined) {
+    lookup = prepared(db, (slot: Slots<{ hash: string }>) =>
+      db.selectFrom('sessions').select(['user_id', 'superseded_at']).where('token_hash', '=', slot.hash),
+    )
+    lookups.set(db, lookup)
+  }
+  return lookup
+}
+
 export async function resolveSession(db: Db, token: string): Promise<Session> {
   // Real tokens are 43 characters; anything far off is not looked up.
   if (token.length < 16 || token.length > 128) return { state: 'none' }
   const hash = hashToken(token)
   const lookup = async (): Promise<Session> => {
-    const row = await db
-      .selectFrom('sessions')
-      .select(['user_id', 'superseded_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst()
+    const [row] = await lookupOf(db)({ hash })
     if (!row) return { state: 'none' }
     return { state: row.superseded_at === null ? 'live' : 'superseded', userId: row.user_id, token }
   }
