@@ -45,14 +45,27 @@ class PreparingClient extends pg.Client {
   // The driver calls `query(text, values)`; every other form passes through unchanged.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's query() has many overloads; this wraps all of them
   override query(config: any, values?: any, callback?: any): any {
-    if (typeof config === 'string' && Array.isArray(values) && preparable.test(config)) {
-      const name = nameOf(config)
-      if (this.prepared.has(name) || this.prepared.size < preparedPerConnection) {
-        this.prepared.add(name)
-        return super.query({ name, text: config, values }, callback)
-      }
+    if (typeof config === 'string' && Array.isArray(values) && callback === undefined) {
+      const name = preparable.test(config) ? this.nameToPrepare(config) : undefined
+      const query = name === undefined ? { text: config, values } : { name, text: config, values }
+      // Answered through a callback: pg's own promise for a query kept every result it answered
+      // alive through the young generation's collections (a few megabytes of rows at each under
+      // 200 requests a second), which made each of them take 3-10 ms in place of under one.
+      return new Promise((resolve, reject) => {
+        super.query(query, (error: Error | null, result: unknown) =>
+          error ? reject(error) : resolve(result),
+        )
+      })
     }
     return super.query(config, values, callback)
+  }
+
+  /** The statement's name, or none when this connection keeps as many prepared as it may. */
+  private nameToPrepare(text: string): string | undefined {
+    const name = nameOf(text)
+    if (!this.prepared.has(name) && this.prepared.size >= preparedPerConnection) return undefined
+    this.prepared.add(name)
+    return name
   }
 }
 
