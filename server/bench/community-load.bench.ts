@@ -13,13 +13,14 @@ import { notingUpstream, streamLatencies } from './stream-latency.ts'
 // - the feed and the detail may cost at most three times the bare route's p99;
 // - while the feeds take that rate, the answer stream may add at most 3 ms (p99) to each piece.
 // Each load comes from a process of its own, evenly spaced over 200 connections (see
-// load-runner.ts); each route is warmed up, then measured in three runs of 10 s, and the run of the
-// middle ratio counts, so that one noisy run on the shared machine does not decide.
+// load-runner.ts); each route is warmed up, then measured in five runs of 10 s, the routes taking
+// turns, and the run of the middle ratio counts: on the shared machine the bare route's own p99 moves
+// by half from one run to the next, and with three runs two such moments in a row decided.
 const rate = 200
 const seconds = 10
 const warmUpSeconds = 2
 const connections = 200
-const repeats = 3
+const repeats = 5
 const allowedRatio = 3
 const allowedPieceP99 = 3
 
