@@ -1,3 +1,5 @@
+import { chinaOffsetMs, dayMs } from './db/days.ts'
+
 /** The time source of every rule that expires or counts per day; tests move it by hand. */
 export interface Clock {
   /** Epoch milliseconds. */
@@ -7,9 +9,6 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() }
 
 // The product's users live in China (UTC+8, no daylight saving): days and shown times follow it.
-const chinaOffset = 8 * 60 * 60 * 1000
-
-const dayMs = 24 * 60 * 60 * 1000
 
 /**
  * Each day's "yyyy-MM-dd" by the start of the day (China's, as UTC epoch milliseconds plus the
@@ -21,7 +20,7 @@ const dayTextsKept = 4096
 
 /** China's day holding `ms`, as the shifted start of that day and its text. */
 function dayOf(ms: number): { start: number; text: string } {
-  const shifted = ms + chinaOffset
+  const shifted = ms + chinaOffsetMs
   const start = shifted - (((shifted % dayMs) + dayMs) % dayMs)
   let text = dayTexts.get(start)
   if (text === undefined) {
@@ -42,7 +41,7 @@ export function chinaDay(ms: number): string {
 /** "yyyy-MM-dd HH:mm:ss", the form the app's date filters read. */
 export function chinaDateTime(ms: number): string {
   const { start, text } = dayOf(ms)
-  const seconds = Math.floor((ms + chinaOffset - start) / 1000)
+  const seconds = Math.floor((ms + chinaOffsetMs - start) / 1000)
   const hh = twoDigits[Math.floor(seconds / 3600)] ?? ''
   const mm = twoDigits[Math.floor(seconds / 60) % 60] ?? ''
   const ss = twoDigits[seconds % 60] ?? ''
