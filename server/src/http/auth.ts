@@ -28,18 +28,19 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header : ''
 }
 
-/** Each database's lookup of a session by its token's hash: almost every request makes it. */
-const lookups = new WeakMap<
-  Db,
-  (values: { hash: string }) => Promise<{ user_id: string; superseded_at: number | null }[]>
->()
+/** The lookup of a session by its token's hash: almost every request makes it. */
+const sessionLookup = (db: Db) =>
+  prepared(db, (slot: Slots<{ hash: string }>) =>
+    db.selectFrom('sessions').select(['user_id', 'superseded_at']).where('token_hash', '=', slot.hash),
+  )
+
+/** Each database's lookup, prepared once. */
+const lookups = new WeakMap<Db, ReturnType<typeof sessionLookup>>()
 
 function lookupOf(db: Db) {
   let lookup = lookups.get(db)
   if (lookup === undefined) {
-    lookup = prepared(db, (slot: Slots<{ hash: string }>) =>
-      db.selectFrom('sessions').select(['user_id', 'superseded_at']).where('token_hash', '=', slot.hash),
-    )
+    lookup = sessionLookup(db)
     lookups.set(db, lookup)
   }
   return lookup
@@ -48,14 +49,14 @@ function lookupOf(db: Db) {
 export async function resolveSession(db: Db, token: string): Promise<Session> {
   // Real tokens are 43 characters; anything far off is not looked up.
   if (token.length < 16 || token.length > 128) return { state: 'none' }
-  const hash = hashToken(token)
+  const tokenHash = hashToken(token)
   const lookup = async (): Promise<Session> => {
-    const [row] = await lookupOf(db)({ hash })
+    const [row] = await lookupOf(db)({ hash: tokenHash })
     if (!row) return { state: 'none' }
     return { state: row.superseded_at === null ? 'live' : 'superseded', userId: row.user_id, token }
   }
   const cache = sessionCacheOf(db)
-  return cache ? cache.resolve(hash, lookup) : lookup()
+  return cache ? cache.resolve(tokenHash, lookup) : lookup()
 }
 
 /**
